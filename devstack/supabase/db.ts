@@ -1,0 +1,168 @@
+/**
+ * The database behind the local Supabase stand-in: embedded PostgreSQL (PGlite) by default,
+ * in memory or in a data folder, or a real PostgreSQL server when a connection string is
+ * given. Callers see one small interface, so the API server does not care which one runs.
+ */
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import pg from 'pg';
+
+export interface QueryResult<T = Record<string, unknown>> {
+  rows: T[];
+  /** Rows returned or touched by the statement. */
+  rowCount: number;
+  fields: { name: string; dataTypeID: number }[];
+}
+
+/** A connection inside an open transaction. */
+export interface Tx {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  exec(sql: string): Promise<void>;
+}
+
+/** JWT claims of a request; `role` is the Postgres role the request runs as. */
+export interface Claims {
+  role: string;
+  sub?: string;
+  [claim: string]: unknown;
+}
+
+export interface Db extends Tx {
+  kind: 'pglite' | 'postgres';
+  /** Runs `fn` in one transaction as the database owner; rolls back when it throws. */
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` in one transaction as `claims.role` with `request.jwt.claims` set, exactly
+   * like PostgREST does for a request, so row level security decides what it sees.
+   */
+  asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Subscribes to NOTIFY on `channel`; payloads arrive after the sending commit. */
+  listen(channel: string, handler: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Folder for PGlite's files; in memory when absent. */
+  dataDir?: string;
+  /** postgres://… of a real server; wins over dataDir. */
+  databaseUrl?: string;
+}
+
+const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+/** Sets the request's role and claims for the rest of the transaction. */
+async function enterRole(tx: Tx, claims: Claims): Promise<void> {
+  // The role comes from a signed token, but it is still checked against the known roles
+  // before it goes into SQL text (SET ROLE takes no bind parameters).
+  if (!ROLES.has(claims.role)) throw new Error(`unknown role ${claims.role}`);
+  await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true)`, [
+    JSON.stringify(claims),
+    typeof claims.sub === 'string' ? claims.sub : '',
+    claims.role,
+  ]);
+  await tx.exec(`set local role ${claims.role}`);
+}
+
+function wrapPglite(target: PGlite | Transaction): Tx {
+  return {
+    async query<T>(sql: string, params: unknown[] = []) {
+      const res = await target.query<T>(sql, params);
+      return { rows: res.rows, rowCount: res.affectedRows ?? res.rows.length, fields: res.fields };
+    },
+    async exec(sql: string) {
+      await target.exec(sql);
+    },
+  };
+}
+
+async function openPglite(dataDir?: string): Promise<Db> {
+  const db = await PGlite.create({ dataDir, extensions: { pgcrypto } });
+  const base = wrapPglite(db);
+  return {
+    kind: 'pglite',
+    ...base,
+    transaction: (fn) => db.transaction((tx) => fn(wrapPglite(tx))),
+    asRole: (claims, fn) =>
+      db.transaction(async (tx) => {
+        const wrapped = wrapPglite(tx);
+        await enterRole(wrapped, claims);
+        return fn(wrapped);
+      }),
+    async listen(channel, handler) {
+      const unlisten = await db.listen(channel, handler);
+      return async () => {
+        await unlisten();
+      };
+    },
+    close: () => db.close(),
+  };
+}
+
+function wrapPg(client: pg.Pool | pg.PoolClient): Tx {
+  return {
+    async query<T>(sql: string, params: unknown[] = []) {
+      const res = await client.query(sql, params);
+      return {
+        rows: res.rows as T[],
+        rowCount: res.rowCount ?? res.rows.length,
+        fields: res.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+      };
+    },
+    async exec(sql: string) {
+      await client.query(sql);
+    },
+  };
+}
+
+async function openPostgres(databaseUrl: string): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 8 });
+  const listener = await pool.connect();
+  const handlers = new Map<string, Set<(payload: string) => void>>();
+  listener.on('notification', (msg) => {
+    for (const handler of handlers.get(msg.channel) ?? []) handler(msg.payload ?? '');
+  });
+
+  async function transaction<T>(fn: (tx: Tx) => Promise<T>, claims?: Claims): Promise<T> {
+    const client = await pool.connect();
+    try {
+      await client.query('begin');
+      const tx = wrapPg(client);
+      if (claims) await enterRole(tx, claims);
+      const result = await fn(tx);
+      await client.query('commit');
+      return result;
+    } catch (err) {
+      await client.query('rollback').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  return {
+    kind: 'postgres',
+    ...wrapPg(pool),
+    transaction: (fn) => transaction(fn),
+    asRole: (claims, fn) => transaction(fn, claims),
+    async listen(channel, handler) {
+      let set = handlers.get(channel);
+      if (!set) {
+        set = new Set();
+        handlers.set(channel, set);
+        await listener.query(`listen ${pg.escapeIdentifier(channel)}`);
+      }
+      set.add(handler);
+      return async () => {
+        set.delete(handler);
+      };
+    },
+    async close() {
+      listener.release();
+      await pool.end();
+    },
+  };
+}
+
+export function openDatabase(options: OpenOptions = {}): Promise<Db> {
+  return options.databaseUrl ? openPostgres(options.databaseUrl) : openPglite(options.dataDir);
+}
