@@ -51,10 +51,14 @@ export const settings = {
   BANK_ACCOUNT_HOLDER_ID: pick(process.env.EXPO_PUBLIC_BANK_ACCOUNT_HOLDER_ID, '0000000000'),
   ANDROID_PACKAGE_URL: pick(
     process.env.EXPO_PUBLIC_ANDROID_PACKAGE_URL,
-    'http://127.0.0.1:8002/builds/orbelo-radio.apk',
+    'http://127.0.0.1:8002/builds/download/ruvadedizuv-android.apk',
   ),
-  IOS_PACKAGE_URL: pick(process.env.EXPO_PUBLIC_IOS_PACKAGE_URL, 'http://127.0.0.1:8002/builds/orbelo-radio.ipa'),
-  QR_SERVICE_URL: pick(process.env.EXPO_PUBLIC_QR_SERVICE_URL, 'http://127.0.0.1:8004/v1/create-qr-code/'),
+  IOS_PACKAGE_URL: pick(
+    process.env.EXPO_PUBLIC_IOS_PACKAGE_URL,
+    'http://127.0.0.1:8002/builds/download/ruvadedizuv-IOS.IPA',
+  ),
+  /** Base address of the QR image service (no path); the app appends the endpoint. */
+  QR_SERVICE_URL: base(pick(process.env.EXPO_PUBLIC_QR_SERVICE_URL, 'http://127.0.0.1:8004')),
   // The credits describe a real person in the station's build; these neutral values are
   // placeholders that the station's build configuration replaces.
   CREDITS_PHOTO_URL: pick(process.env.EXPO_PUBLIC_CREDITS_PHOTO_URL, 'http://127.0.0.1:8003/150'),

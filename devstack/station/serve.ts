@@ -1,0 +1,94 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+
+import { applyCors, closeServer, listen, sendJson, type ServiceHandle } from '../http';
+
+export interface ServiceOptions {
+  host: string;
+  /** 0 lets the system pick a free port. */
+  port: number;
+}
+
+export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
+
+/** Starts one station service: CORS on every answer, a 500 instead of a dropped connection. */
+export async function startService(name: string, options: ServiceOptions, handler: Handler): Promise<ServiceHandle> {
+  const server = createServer((req, res) => {
+    void (async () => {
+      try {
+        if (applyCors(req, res)) return;
+        const url = new URL(req.url ?? '/', 'http://localhost');
+        await handler(req, res, url);
+      } catch (err) {
+        console.error(`[${name}] error al atender ${req.method} ${req.url}:`, err);
+        if (!res.headersSent) sendJson(res, 500, { error: 'Error interno del servidor' });
+        else res.destroy();
+      }
+    })();
+  });
+  const url = await listen(server, options.host, options.port);
+  return { name, url, close: () => closeServer(server) };
+}
+
+export function notFound(res: ServerResponse): void {
+  sendJson(res, 404, { error: 'No encontrado' });
+}
+
+/** Answers 405 unless the request uses one of `methods`; true when it was answered. */
+export function rejectMethod(req: IncomingMessage, res: ServerResponse, methods: string[]): boolean {
+  if (methods.includes(req.method ?? '')) return false;
+  sendJson(res, 405, { error: 'Método no permitido' }, { Allow: [...methods, 'OPTIONS'].join(', ') });
+  return true;
+}
+
+/**
+ * The address the client reached this server at, so links in answers work from a phone on
+ * the network too; a Host header that is not a plain host[:port] falls back to `fallback`.
+ */
+export function publicBase(req: IncomingMessage, fallback: string): string {
+  const host = req.headers.host;
+  return host !== undefined && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
+    ? `http://${host}`
+    : fallback;
+}
+
+type ByteRange = { start: number; end: number } | 'unsatisfiable' | undefined;
+
+/** Reads a single "bytes=" range; multi-ranges and malformed headers are ignored (whole file). */
+export function parseRange(header: string | undefined, size: number): ByteRange {
+  if (header === undefined) return undefined;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (match === null || (match[1] === '' && match[2] === '')) return undefined;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
+/** Sends a file held in memory, with HEAD and byte ranges (players seek, downloads resume). */
+export function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  contentType: string,
+  bytes: Buffer,
+  headers: Record<string, string> = {},
+): void {
+  const common = { 'Content-Type': contentType, 'Accept-Ranges': 'bytes', ...headers };
+  const range = parseRange(req.headers.range, bytes.length);
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { ...common, 'Content-Range': `bytes */${bytes.length}`, 'Content-Length': 0 });
+    res.end();
+    return;
+  }
+  const body = range === undefined ? bytes : bytes.subarray(range.start, range.end + 1);
+  res.writeHead(range === undefined ? 200 : 206, {
+    ...common,
+    'Content-Length': body.length,
+    ...(range === undefined ? {} : { 'Content-Range': `bytes ${range.start}-${range.end}/${bytes.length}` }),
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
