@@ -11,3 +11,11 @@ jest.mock('expo-font', () => {
 if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
   (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
 }
+
+// Expo's runtime installs its native fetch lazily on first use; put Node's back first.
+const nodeFetch = (globalThis as { __NODE_FETCH__?: Record<string, unknown> }).__NODE_FETCH__;
+if (nodeFetch) {
+  for (const [name, value] of Object.entries(nodeFetch)) {
+    Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
+  }
+}

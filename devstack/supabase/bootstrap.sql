@@ -3,17 +3,25 @@
 -- helper functions, pgcrypto in `extensions`, the realtime publication and the default
 -- grants of the public schema. Row level security then does the real work.
 
+-- Roles belong to the whole server; several fresh databases may bootstrap at once there,
+-- so a role that another one just made is not an error.
 do $$
+declare
+  spec text[];
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
-  end if;
+  foreach spec slice 1 in array array[
+    ['anon', 'nologin noinherit'],
+    ['authenticated', 'nologin noinherit'],
+    ['service_role', 'nologin noinherit bypassrls']
+  ] loop
+    if not exists (select 1 from pg_roles where rolname = spec[1]) then
+      begin
+        execute format('create role %I %s', spec[1], spec[2]);
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
 end
 $$;
 
@@ -92,6 +100,16 @@ create table auth.refresh_tokens (
   updated_at timestamptz default now(),
   parent varchar(255),
   session_id uuid references auth.sessions (id) on delete cascade
+);
+
+-- How each session signed in, repeated in the `amr` claim of every token it is given.
+create table auth.mfa_amr_claims (
+  id uuid primary key default gen_random_uuid(),
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  authentication_method text not null,
+  unique (session_id, authentication_method)
 );
 
 -- PKCE and OAuth state between the authorize page and the code exchange.

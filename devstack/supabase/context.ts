@@ -17,6 +17,21 @@ export interface ApiContext {
   jwtSecret: string;
   jwtExpirySeconds: number;
   mailbox: Mailbox;
+  /** Knobs of the auth stand-in; each one falls back to its DEVSTACK_* variable, then to the hosted default. */
+  auth?: AuthOptions;
+}
+
+export interface AuthOptions {
+  /** Where redirects go when the asked-for address is not allowed (the project's site URL). */
+  siteUrl?: string;
+  /** Extra allowed redirect targets: origins with an optional path, or bare schemes such as `exp://`. */
+  redirectAllow?: string[];
+  /** Minimum wait between two recovery e-mails to one account, in seconds (0 = none). */
+  recoveryIntervalSeconds?: number;
+  /** Wrong codes one client may try within five minutes before /verify refuses it (0 = no limit). */
+  verifyFailureLimit?: number;
+  /** Picture given to accounts made on the Google stand-in page. */
+  googleAvatarUrl?: string;
 }
 
 export type RequestAuth =

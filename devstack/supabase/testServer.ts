@@ -1,0 +1,111 @@
+/**
+ * A private Supabase stand-in for one test file: fresh in-memory database with the project's
+ * migrations (no seed), the API on an ephemeral port, and real supabase-js clients for it.
+ */
+import { randomBytes } from 'node:crypto';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import WebSocket from 'ws';
+
+import { JWT_SECRET, PUBLISHABLE_KEY, SECRET_KEY } from '../config';
+import type { ServiceHandle } from '../http';
+import type { ApiContext, AuthOptions } from './context';
+import { openDatabase, type Db } from './db';
+import { createMailbox, type Mailbox } from './mailbox';
+import { migrate } from './migrate';
+import { startSupabaseServer } from './server';
+
+export interface TestServer {
+  url: string;
+  ctx: ApiContext;
+  db: Db;
+  mailbox: Mailbox;
+  /** A client with its own in-memory session, as a fresh app install would have. */
+  client(options?: { flowType?: 'implicit' | 'pkce'; key?: string }): SupabaseClient;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  auth?: AuthOptions;
+  jwtExpirySeconds?: number;
+  seed?: boolean;
+}
+
+/**
+ * DEVSTACK_TEST_DATABASE_URL (postgres://… of a server where this user may create
+ * databases) runs the file against real PostgreSQL instead, in a database of its own.
+ */
+async function freshDatabase(): Promise<{ db: Db; drop(): Promise<void> }> {
+  const adminUrl = process.env.DEVSTACK_TEST_DATABASE_URL;
+  if (!adminUrl) {
+    const db = await openDatabase();
+    return { db, drop: async () => undefined };
+  }
+  const name = `devstack_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const db = await openDatabase({ databaseUrl: url.toString() });
+  return {
+    db,
+    async drop() {
+      const cleanup = new pg.Client({ connectionString: adminUrl });
+      await cleanup.connect();
+      try {
+        await cleanup.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await cleanup.end();
+      }
+    },
+  };
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { db, drop } = await freshDatabase();
+  let api: ServiceHandle | undefined;
+  try {
+    await migrate(db, { seed: options.seed ?? false });
+    const mailbox = createMailbox();
+    const ctx: ApiContext = {
+      db,
+      publicUrl: '',
+      publishableKey: PUBLISHABLE_KEY,
+      secretKey: SECRET_KEY,
+      jwtSecret: JWT_SECRET,
+      jwtExpirySeconds: options.jwtExpirySeconds ?? 3600,
+      mailbox,
+      auth: options.auth,
+    };
+    api = await startSupabaseServer(ctx, { host: '127.0.0.1', port: 0 });
+    ctx.publicUrl = api.url;
+    const handle = api;
+    return {
+      url: api.url,
+      ctx,
+      db,
+      mailbox,
+      client: (opts = {}) =>
+        createClient(handle.url, opts.key ?? PUBLISHABLE_KEY, {
+          auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, flowType: opts.flowType ?? 'implicit' },
+          realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+        }),
+      async close() {
+        await handle.close();
+        await db.close();
+        await drop();
+      },
+    };
+  } catch (err) {
+    if (api) await api.close().catch(() => undefined);
+    await db.close().catch(() => undefined);
+    await drop().catch(() => undefined);
+    throw err;
+  }
+}
