@@ -1,5 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
 
+// The config loader compiles this file alone, so config/settings.ts cannot be imported
+// here: the request server's address is read the same way, with the same default.
+const requestServerUrl = process.env.EXPO_PUBLIC_REQUEST_SERVER_URL || 'http://127.0.0.1:3333';
+const requestServerHost = new URL(requestServerUrl).hostname;
+
 const config: ExpoConfig = {
   name: 'Orbelo Radio',
   slug: 'orbelo-radio',
@@ -12,16 +17,52 @@ const config: ExpoConfig = {
   android: {
     package: 'com.orbeloradio.app',
     versionCode: 18,
+    // The self-update hands its downloaded package to the system installer; the file
+    // provider that serves the package's content address comes with expo-file-system.
+    permissions: ['android.permission.REQUEST_INSTALL_PACKAGES'],
   },
   ios: {
     bundleIdentifier: 'com.orbeloradio.app',
     buildNumber: '18',
+    infoPlist: {
+      UIBackgroundModes: ['audio'],
+    },
   },
   web: {
     output: 'single',
     bundler: 'metro',
   },
-  plugins: [['expo-router', { root: './routes' }]],
+  plugins: [
+    ['expo-router', { root: './routes' }],
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission:
+          'Orbelo Radio usa tu ubicación aproximada para conocer desde dónde nos escuchan nuestros oyentes.',
+        locationAlwaysAndWhenInUsePermission:
+          'Orbelo Radio usa tu ubicación aproximada para conocer desde dónde nos escuchan nuestros oyentes.',
+        locationAlwaysPermission:
+          'Orbelo Radio usa tu ubicación aproximada para conocer desde dónde nos escuchan nuestros oyentes.',
+        motionUsagePermission: false,
+      },
+    ],
+    ['expo-notifications', { color: '#FFB300' }],
+    [
+      'expo-audio',
+      {
+        microphonePermission: 'Orbelo Radio necesita el micrófono para grabar notas de voz en el chat.',
+        enableBackgroundPlayback: true,
+      },
+    ],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Orbelo Radio necesita acceder a tus fotos para que elijas la foto de tu perfil.',
+        cameraPermission: false,
+      },
+    ],
+    ['./plugins/withCleartextHost', { host: requestServerHost }],
+  ],
 };
 
 export default config;

@@ -8,7 +8,6 @@ export type LogLevel = 'info' | 'warn' | 'error';
 export type LogSink = (level: LogLevel, message: string, details: unknown[]) => void;
 
 const consoleSink: LogSink = (level, message, details) => {
-  // eslint-disable-next-line no-console
   console[level === 'info' ? 'log' : level](message, ...details);
 };
 

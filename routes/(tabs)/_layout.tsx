@@ -1,0 +1,23 @@
+import { Tabs } from 'expo-router';
+import { StyleSheet } from 'react-native';
+
+import { colors } from '@/config/theme';
+
+export default function TabLayout() {
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarStyle: styles.tabBar,
+        tabBarActiveTintColor: colors.amber,
+        tabBarInactiveTintColor: colors.tabInactive,
+      }}
+    >
+      <Tabs.Screen name="index" options={{ title: 'Radio' }} />
+    </Tabs>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabBar: { backgroundColor: colors.background, borderTopColor: colors.violet, borderTopWidth: 1 },
+});

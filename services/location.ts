@@ -1,0 +1,87 @@
+import * as Location from 'expo-location';
+
+import { log } from '@/lib/log';
+import { supabase } from '@/services/supabase';
+
+export interface LocationFix {
+  latitude: number;
+  longitude: number;
+}
+
+export const FIX_TIME_LIMIT_MS = 8000;
+export const FIX_MAX_AGE_MS = 10000;
+
+class FixTimeout extends Error {}
+
+function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new FixTimeout(`sin posición en ${ms} ms`)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function coordinatesOf(position: Location.LocationObject | null): LocationFix | null {
+  const coords = position?.coords;
+  if (!coords || typeof coords.latitude !== 'number' || typeof coords.longitude !== 'number') return null;
+  return { latitude: coords.latitude, longitude: coords.longitude };
+}
+
+async function currentPosition(): Promise<LocationFix | null> {
+  // A position at most 10 s old is as good as a fresh one and costs nothing.
+  const recent = coordinatesOf(await Location.getLastKnownPositionAsync({ maxAge: FIX_MAX_AGE_MS }));
+  if (recent) return recent;
+  return coordinatesOf(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced }));
+}
+
+/** One location fix, or nothing. Never rejects; may show the permission prompt. */
+export async function obtenerUbicacionUsuario(): Promise<LocationFix | null> {
+  try {
+    const { status } = await Location.requestForegroundPermissionsAsync();
+    if (status !== 'granted') {
+      log.warn('📍 [GPS] El oyente rechazó el acceso a la ubicación.');
+      return null;
+    }
+    if (!(await Location.hasServicesEnabledAsync())) {
+      log.warn('📍 [GPS] Aviso: Los servicios de ubicación (GPS) están desactivados en el dispositivo.');
+      return null;
+    }
+    return await withTimeLimit(currentPosition(), FIX_TIME_LIMIT_MS);
+  } catch (error) {
+    log.warn('📍 [GPS] Ubicación no disponible (aviso controlado):', error instanceof Error ? error.message : error);
+    return null;
+  }
+}
+
+/**
+ * Stores a fresh fix on the listener's profile. `isStillWanted` is the caller's mounted
+ * flag: a fix that arrives after its owner closed writes nothing. Never rejects.
+ */
+export async function actualizarUbicacionInicial(
+  userId: string,
+  isStillWanted: () => boolean = () => true,
+): Promise<void> {
+  try {
+    const fix = await obtenerUbicacionUsuario();
+    if (!fix || !isStillWanted()) return;
+    const { error } = await supabase
+      .from('profiles')
+      .update({ latitude: fix.latitude, longitude: fix.longitude, updated_at: new Date().toISOString() })
+      .eq('id', userId);
+    if (error) {
+      log.warn('📍 [GPS Inicial] No se pudo guardar la ubicación:', error.message);
+      return;
+    }
+    log.info('📍 [GPS Inicial] Ubicación inicial guardada.');
+  } catch (error) {
+    log.error('📍 [GPS Inicial] Error al actualizar la ubicación inicial:', error);
+  }
+}

@@ -1,0 +1,93 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient } from '@supabase/supabase-js';
+import * as Linking from 'expo-linking';
+import { AppState, Platform } from 'react-native';
+
+import { settings } from '@/config/settings';
+import { isAppLink, parseAuthReturn } from '@/lib/authReturn';
+import { log } from '@/lib/log';
+
+/** The app's return address after a provider sign-in. */
+export const AUTH_RETURN_URL = 'ruvadedizuv://';
+const APP_SCHEME = 'ruvadedizuv';
+
+const isWeb = Platform.OS === 'web';
+
+/**
+ * The one backend client. The session lives in the device's key-value storage, so a
+ * listener stays signed in across restarts. On the web the client reads a provider return
+ * from the page address itself; on the phone the return link is ours to handle (below), and
+ * it uses the code flow: the link then carries only a one-time code that is worthless
+ * without the verifier this client keeps, so a link sent by another app cannot plant a
+ * session.
+ */
+export const supabase = createClient(settings.SUPABASE_URL, settings.SUPABASE_PUBLISHABLE_KEY, {
+  auth: {
+    storage: AsyncStorage,
+    persistSession: true,
+    autoRefreshToken: true,
+    detectSessionInUrl: isWeb,
+    flowType: isWeb ? 'implicit' : 'pkce',
+  },
+  realtime: { transport: globalThis.WebSocket },
+});
+
+/**
+ * Turns a sign-in return link into the client's session. Resolves to whether a session
+ * was taken over; never rejects. Tokens are never written to the log.
+ */
+export async function handleAuthRedirect(url: string): Promise<boolean> {
+  try {
+    if (!isAppLink(url, APP_SCHEME)) return false;
+    const found = parseAuthReturn(url);
+    switch (found.kind) {
+      case 'code': {
+        const { error } = await supabase.auth.exchangeCodeForSession(found.code);
+        if (error) {
+          log.warn('🔐 [Auth Link] No se pudo canjear el código de acceso:', error.message);
+          return false;
+        }
+        log.info('🔐 [Auth Link] Sesión recibida por el enlace de retorno.');
+        return true;
+      }
+      case 'tokens':
+        // This client never asks for tokens in a link (it uses the code flow), so such a
+        // link was not started here and is not trusted.
+        log.warn('🔐 [Auth Link] Enlace con tokens ignorado: la app solo acepta códigos de acceso.');
+        return false;
+      case 'error':
+        log.warn('🔐 [Auth Link] El proveedor devolvió un error:', found.description);
+        return false;
+      default:
+        return false;
+    }
+  } catch (error) {
+    log.error('🔐 [Auth Link] Error al procesar el enlace de retorno:', error);
+    return false;
+  }
+}
+
+/** Phone only: refresh while in the foreground, take over return links. */
+function wirePhoneAuth(): void {
+  if (isWeb) return;
+
+  // Timers do not run reliably in the background; refresh only while the app is in front.
+  AppState.addEventListener('change', (state) => {
+    if (state === 'active') void supabase.auth.startAutoRefresh();
+    else void supabase.auth.stopAutoRefresh();
+  });
+
+  Linking.addEventListener('url', ({ url }) => {
+    void handleAuthRedirect(url);
+  });
+  void (async () => {
+    try {
+      const initial = await Linking.getInitialURL();
+      if (initial) await handleAuthRedirect(initial);
+    } catch (error) {
+      log.error('🔐 [Auth Link] No se pudo leer el enlace de apertura:', error);
+    }
+  })();
+}
+
+wirePhoneAuth();

@@ -1,0 +1,85 @@
+/**
+ * Shared helpers for tests that talk to the devstack started by the jest run
+ * (test/globalSetup.ts puts its addresses in the environment).
+ */
+import { randomUUID } from 'node:crypto';
+
+import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { WebSocket } from 'ws';
+
+export interface StackEnv {
+  supabaseUrl: string;
+  publishableKey: string;
+  secretKey: string;
+  mailboxUrl: string;
+  webUrl: string;
+}
+
+export function stackEnv(): StackEnv {
+  const supabaseUrl = process.env.DEVSTACK_SUPABASE_URL;
+  if (!supabaseUrl) throw new Error('devstack is not running: test/globalSetup.ts did not start it');
+  return {
+    supabaseUrl,
+    publishableKey: process.env.DEVSTACK_PUBLISHABLE_KEY ?? '',
+    secretKey: process.env.DEVSTACK_SECRET_KEY ?? '',
+    mailboxUrl: process.env.DEVSTACK_MAILBOX_URL ?? '',
+    webUrl: process.env.DEVSTACK_WEB_URL ?? '',
+  };
+}
+
+const clientOptions = {
+  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  realtime: { transport: WebSocket as never },
+};
+
+/** A client without a session (anon). */
+export function anonClient(): SupabaseClient {
+  const env = stackEnv();
+  return createClient(env.supabaseUrl, env.publishableKey, clientOptions);
+}
+
+/** The station's own client with the secret key: bypasses row level security. */
+export function serviceClient(): SupabaseClient {
+  const env = stackEnv();
+  return createClient(env.supabaseUrl, env.secretKey, clientOptions);
+}
+
+export interface Listener {
+  client: SupabaseClient;
+  user: User;
+  email: string;
+  password: string;
+}
+
+/** A fresh listener, signed up through the real client and holding a session. */
+export async function newListener(fullName = 'Oyente de Prueba'): Promise<Listener> {
+  const email = `oyente-${randomUUID()}@prueba.test`;
+  const password = `Clave-${randomUUID().slice(0, 8)}`;
+  const client = anonClient();
+  const { data, error } = await client.auth.signUp({ email, password, options: { data: { full_name: fullName } } });
+  if (error || !data.user || !data.session) throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
+  return { client, user: data.user, email, password };
+}
+
+export interface MailMessage {
+  id: number;
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  sentAt: string;
+}
+
+export async function readMailbox(email: string): Promise<MailMessage[]> {
+  const res = await fetch(`${stackEnv().mailboxUrl}/api/messages?to=${encodeURIComponent(email)}`);
+  if (!res.ok) throw new Error(`mailbox answered ${res.status}`);
+  return (await res.json()) as MailMessage[];
+}
+
+/** The six-digit code of the newest message to `email`. */
+export async function latestRecoveryCode(email: string): Promise<string> {
+  const messages = await readMailbox(email);
+  const code = messages.at(-1)?.text.match(/\b(\d{6})\b/)?.[1];
+  if (!code) throw new Error(`no recovery code for ${email}`);
+  return code;
+}
