@@ -1,0 +1,332 @@
+/**
+ * The schema at the SQL level, on a fresh embedded database: migrations and seed apply,
+ * and the rules that need more than a single request hold (account deletion is all or
+ * nothing, a push token moves between accounts, a listener cannot touch `role` or forge a
+ * comment's author).
+ */
+import { readdirSync } from 'node:fs';
+
+import type { Db, Tx } from '@/devstack/supabase/db';
+import { MIGRATIONS_DIR } from '@/devstack/supabase/migrate';
+import { startTestServer, type TestServer } from '@/devstack/supabase/testServer';
+
+const TABLES = [
+  'profiles',
+  'user_status',
+  'chat_messages',
+  'chat_announcement',
+  'settings',
+  'news',
+  'news_comments',
+  'sliders',
+  'push_tokens',
+  'podcasts_shows',
+  'podcasts_episodes',
+];
+
+const DEMO_ID = '0b1e0000-0000-4000-8000-000000000001';
+const BANNED_ID = '0b1e0000-0000-4000-8000-000000000002';
+
+let server: TestServer;
+let db: Db;
+let counter = 0;
+
+// A database of its own (embedded, or on the PostgreSQL server CI names), migrated and seeded.
+beforeAll(async () => {
+  server = await startTestServer({ seed: true });
+  db = server.db;
+}, 60_000);
+
+afterAll(async () => {
+  await server?.close();
+});
+
+async function newUser(): Promise<string> {
+  counter += 1;
+  const res = await db.query<{ id: string }>(`insert into auth.users (email) values ($1) returning id`, [
+    `schema-${counter}-${Date.now()}@orbeloradio.test`,
+  ]);
+  return res.rows[0].id;
+}
+
+function as<T>(sub: string | undefined, fn: (tx: Tx) => Promise<T>, role = 'authenticated'): Promise<T> {
+  return db.asRole(sub ? { role, sub } : { role }, fn);
+}
+
+async function scalar<T>(sql: string, params: unknown[] = []): Promise<T> {
+  const res = await db.query<{ v: T }>(sql, params);
+  return res.rows[0].v;
+}
+
+describe('migrations and seed', () => {
+  it('applies every migration', async () => {
+    const done = await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations order by version');
+    const files = readdirSync(MIGRATIONS_DIR)
+      .filter((f) => /^\d{14}_.+\.sql$/.test(f))
+      .sort();
+    expect(done.rows.map((r) => r.version)).toEqual(files.map((f) => f.slice(0, 14)));
+  });
+
+  it.each(TABLES)('%s has row level security, feeds realtime and grants anon nothing', async (table) => {
+    const row = (
+      await db.query<{ rls: boolean; published: boolean; anon: boolean }>(
+        `select c.relrowsecurity as rls,
+                exists (select 1 from pg_publication_tables p
+                        where p.pubname = 'supabase_realtime' and p.schemaname = 'public' and p.tablename = c.relname) as published,
+                has_table_privilege('anon', c.oid, 'select, insert, update, delete, truncate, references, trigger') as anon
+         from pg_class c where c.oid = ('public.' || $1)::regclass`,
+        [table],
+      )
+    ).rows[0];
+    expect(row).toEqual({ rls: true, published: true, anon: false });
+  });
+
+  it('anon cannot call delete_user_account; signed-in listeners can', async () => {
+    const sql = `select has_function_privilege($1, 'public.delete_user_account()', 'execute') as v`;
+    expect(await scalar<boolean>(sql, ['anon'])).toBe(false);
+    expect(await scalar<boolean>(sql, ['authenticated'])).toBe(true);
+  });
+
+  it.each([
+    ['oyente@orbeloradio.test', 'Oyente2026!', 'Oyente Demo', null],
+    ['bloqueado@orbeloradio.test', 'Bloqueado2026!', 'Cuenta Bloqueada', 'banned'],
+  ])('seeds %s with a bcrypt password, an email identity and its profile', async (email, password, name, role) => {
+    const row = (
+      await db.query(
+        `select u.encrypted_password = extensions.crypt($2, u.encrypted_password) as password_ok,
+                u.encrypted_password like '$2%' as bcrypt,
+                (select count(*)::int from auth.identities i where i.user_id = u.id and i.provider = 'email') as identities,
+                p.full_name, p.role
+         from auth.users u join public.profiles p on p.id = u.id where u.email = $1`,
+        [email, password],
+      )
+    ).rows[0];
+    expect(row).toEqual({ password_ok: true, bcrypt: true, identities: 1, full_name: name, role });
+  });
+
+  it('seeds news around the app windows of two and three months', async () => {
+    const row = (
+      await db.query(
+        `select count(*) filter (where is_active and date >= (current_date - interval '2 months')::date)::int as strip,
+                count(*) filter (where is_active and date >= (current_date - interval '3 months')::date)::int as full_view,
+                count(*) filter (where not is_active)::int as inactive,
+                count(*) filter (where is_active and date < (current_date - interval '3 months')::date)::int as too_old,
+                count(*) filter (where image_url is null)::int as without_image
+         from public.news`,
+      )
+    ).rows[0];
+    expect(row).toEqual({ strip: 4, full_view: 5, inactive: 1, too_old: 1, without_image: 0 });
+  });
+
+  it('seeds the rest of the demo content', async () => {
+    const row = (
+      await db.query(
+        `select (select count(*)::int from public.sliders where is_active) as banners,
+                (select count(*)::int from public.podcasts_shows) as shows,
+                (select count(*)::int from public.podcasts_episodes
+                 where audio_url like 'http://127.0.0.1:8002/media/podcasts/episodio-_.mp3') as episodes,
+                (select count(*)::int from public.chat_messages) > 0 as chat,
+                (select value <> '' from public.chat_announcement where key = 'chat_announcement') as announcement,
+                (select background_url from public.settings where key = 'chat_background') as background`,
+      )
+    ).rows[0];
+    expect(row).toEqual({
+      banners: 3,
+      shows: 3,
+      episodes: 4,
+      chat: true,
+      announcement: true,
+      background: 'http://127.0.0.1:8002/media/images/chat-background.png',
+    });
+  });
+});
+
+describe('delete_user_account', () => {
+  /** Gives the account one row in every table that holds listener data. */
+  async function populate(id: string): Promise<void> {
+    const newsId = await scalar<number>(`select min(id)::int as v from public.news`);
+    const statements: [string, unknown[]][] = [
+      ['insert into public.profiles (id, full_name) values ($1, $2)', [id, 'Cuenta']],
+      [`insert into public.user_status (id, status, presence) values ($1, 'online', 'present')`, [id]],
+      [`insert into public.chat_messages (user_id, user_name, content) values ($1, 'Cuenta', 'hola')`, [id]],
+      [`insert into public.news_comments (news_id, user_id, user_name, comment) values ($2, $1, 'Cuenta', 'amén')`, [id, newsId]],
+      ['insert into public.push_tokens (user_id, token) values ($1, $2)', [id, `ExponentPushToken[${id}]`]],
+    ];
+    for (const [sql, params] of statements) await db.query(sql, params);
+  }
+
+  async function holdings(id: string): Promise<Record<string, number>> {
+    return (
+      await db.query<Record<string, number>>(
+        `select (select count(*)::int from auth.users where id = $1) as users,
+                (select count(*)::int from public.profiles where id = $1) as profiles,
+                (select count(*)::int from public.user_status where id = $1) as user_status,
+                (select count(*)::int from public.chat_messages where user_id = $1::text) as chat_messages,
+                (select count(*)::int from public.news_comments where user_id = $1) as news_comments,
+                (select count(*)::int from public.push_tokens where user_id = $1) as push_tokens`,
+        [id],
+      )
+    ).rows[0];
+  }
+
+  const FULL = { users: 1, profiles: 1, user_status: 1, chat_messages: 1, news_comments: 1, push_tokens: 1 };
+  const NONE = { users: 0, profiles: 0, user_status: 0, chat_messages: 0, news_comments: 0, push_tokens: 0 };
+
+  it('removes everything of the caller and nothing of anybody else', async () => {
+    const [caller, other] = [await newUser(), await newUser()];
+    await populate(caller);
+    await populate(other);
+    await as(caller, (tx) => tx.query('select public.delete_user_account()'));
+    expect(await holdings(caller)).toEqual(NONE);
+    expect(await holdings(other)).toEqual(FULL);
+  });
+
+  it.each(['auth.users', 'public.profiles', 'public.user_status', 'public.chat_messages', 'public.news_comments', 'public.push_tokens'])(
+    'loses nothing when deleting from %s fails',
+    async (table) => {
+      const caller = await newUser();
+      await populate(caller);
+      await db.exec(`
+        create function public.fail_delete() returns trigger language plpgsql as $$
+        begin raise exception 'fallo provocado'; end $$;
+        create trigger fail_delete before delete on ${table} for each row execute function public.fail_delete();
+      `);
+      try {
+        await expect(as(caller, (tx) => tx.query('select public.delete_user_account()'))).rejects.toThrow('fallo provocado');
+      } finally {
+        await db.exec(`drop trigger fail_delete on ${table}; drop function public.fail_delete();`);
+      }
+      expect(await holdings(caller)).toEqual(FULL);
+    },
+  );
+
+  it('raises without a caller', async () => {
+    await expect(as(undefined, (tx) => tx.query('select public.delete_user_account()'))).rejects.toThrow('No hay ninguna sesión');
+    await expect(as(undefined, (tx) => tx.query('select public.delete_user_account()'), 'service_role')).rejects.toThrow(
+      'No hay ninguna sesión',
+    );
+    await expect(as(undefined, (tx) => tx.query('select public.delete_user_account()'), 'anon')).rejects.toMatchObject({
+      code: '42501',
+    });
+  });
+});
+
+describe('push tokens', () => {
+  // What the client's upsert({user_id, token}, {onConflict: 'token'}) runs.
+  const UPSERT = `insert into public.push_tokens (user_id, token) values ($1, $2)
+                  on conflict (token) do update set user_id = excluded.user_id, token = excluded.token`;
+
+  async function owners(token: string): Promise<string[]> {
+    return (await db.query<{ user_id: string }>('select user_id from public.push_tokens where token = $1', [token])).rows.map(
+      (r) => r.user_id,
+    );
+  }
+
+  it('moves a token held by another account to the caller, and keeps one row per device', async () => {
+    const [first, second] = [await newUser(), await newUser()];
+    const token = `ExponentPushToken[move-${first}]`;
+    await as(first, (tx) => tx.query(UPSERT, [first, token]));
+    await as(first, (tx) => tx.query(UPSERT, [first, token]));
+    expect(await owners(token)).toEqual([first]);
+    await as(second, (tx) => tx.query(UPSERT, [second, token]));
+    expect(await owners(token)).toEqual([second]);
+  });
+
+  it('never hands a token to somebody other than the caller', async () => {
+    const [holder, caller] = [await newUser(), await newUser()];
+    const token = `ExponentPushToken[keep-${holder}]`;
+    await as(holder, (tx) => tx.query(UPSERT, [holder, token]));
+    await expect(as(caller, (tx) => tx.query(UPSERT, [holder, `ExponentPushToken[new-${caller}]`]))).rejects.toMatchObject({
+      code: '42501',
+    });
+    await expect(as(holder, (tx) => tx.query(UPSERT, [caller, token]))).rejects.toMatchObject({ code: '42501' });
+    expect(await owners(token)).toEqual([holder]);
+  });
+});
+
+describe('profile role', () => {
+  // The sign-in profile sync: upsert on id with exactly these columns.
+  const SIGN_IN_UPSERT = `insert into public.profiles (id, email, full_name, latitude, longitude, updated_at)
+                          values ($1, 'x@orbeloradio.test', 'Nombre', 10.5, -66.9, now())
+                          on conflict (id) do update set id = excluded.id, email = excluded.email, full_name = excluded.full_name,
+                            latitude = excluded.latitude, longitude = excluded.longitude, updated_at = excluded.updated_at`;
+
+  async function role(id: string): Promise<string | null | undefined> {
+    return (await db.query<{ role: string | null }>('select role from public.profiles where id = $1', [id])).rows[0]?.role;
+  }
+
+  it.each([
+    ['update of role', `update public.profiles set role = null where id = $1`],
+    ['upsert with role', `insert into public.profiles (id, role) values ($1, null) on conflict (id) do update set role = excluded.role`],
+    ['insert with role', `insert into public.profiles (id, role) values ($1, 'admin')`],
+  ])('refuses the owner an %s', async (_case, sql) => {
+    const banned = await newUser();
+    await db.query(`insert into public.profiles (id, role) values ($1, 'banned')`, [banned]);
+    await expect(as(banned, (tx) => tx.query(sql, [banned]))).rejects.toMatchObject({ code: '42501' });
+    expect(await role(banned)).toBe('banned');
+  });
+
+  it.each([
+    ['an existing banned row keeps its role', 'banned', 'banned'],
+    ['a new row gets no role', undefined, null],
+  ])('sign-in upsert: %s', async (_case, before, after) => {
+    const id = await newUser();
+    if (before) await db.query(`insert into public.profiles (id, role) values ($1, $2)`, [id, before]);
+    await as(id, (tx) => tx.query(SIGN_IN_UPSERT, [id]));
+    expect(await role(id)).toBe(after);
+  });
+
+  it('keeps a banned row that its owner tries to delete', async () => {
+    const banned = await newUser();
+    await db.query(`insert into public.profiles (id, role) values ($1, 'banned')`, [banned]);
+    const res = await as(banned, (tx) => tx.query('delete from public.profiles where id = $1', [banned]));
+    expect(res.rowCount).toBe(0);
+    expect(await role(banned)).toBe('banned');
+  });
+
+  it('the seeded banned account stays banned after its sign-in sync', async () => {
+    await as(BANNED_ID, (tx) => tx.query(SIGN_IN_UPSERT, [BANNED_ID]));
+    expect(await role(BANNED_ID)).toBe('banned');
+  });
+});
+
+describe('news comment author', () => {
+  async function firstNewsId(): Promise<number> {
+    return scalar<number>(`select min(id)::int as v from public.news`);
+  }
+
+  it('records the writer when the client sends no user_id', async () => {
+    const writer = await newUser();
+    const newsId = await firstNewsId();
+    const res = await as(writer, (tx) =>
+      tx.query<{ user_id: string }>(
+        `insert into public.news_comments (news_id, user_name, comment) values ($1, 'Oyente', 'Gloria a Dios') returning user_id`,
+        [String(newsId)],
+      ),
+    );
+    expect(res.rows[0].user_id).toBe(writer);
+  });
+
+  it.each([
+    ['an insert under another id', `insert into public.news_comments (news_id, user_id, user_name, comment) values ($2, $1, 'Falso', 'x')`],
+    ['a move of an own comment to another id', `update public.news_comments set user_id = $1 where news_id = $2`],
+  ])('refuses %s', async (_case, sql) => {
+    const writer = await newUser();
+    const newsId = await firstNewsId();
+    await as(writer, (tx) => tx.query(`insert into public.news_comments (news_id, user_name, comment) values ($1, 'Yo', 'mío')`, [newsId]));
+    await expect(as(writer, (tx) => tx.query(sql, [DEMO_ID, newsId]))).rejects.toMatchObject({ code: '42501' });
+    expect(await scalar<number>(`select count(*)::int as v from public.news_comments where user_id = $1`, [writer])).toBe(1);
+  });
+
+  it.each([
+    ['update', `update public.news_comments set comment = 'cambiado' where user_id = $1`],
+    ['delete', `delete from public.news_comments where user_id = $1`],
+  ])('another listener cannot %s the demo listener’s comments', async (_case, sql) => {
+    const other = await newUser();
+    const res = await as(other, (tx) => tx.query(sql, [DEMO_ID]));
+    expect(res.rowCount).toBe(0);
+    expect(
+      await scalar<number>(`select count(*)::int as v from public.news_comments where user_id = $1 and comment <> 'cambiado'`, [DEMO_ID]),
+    ).toBe(2);
+  });
+});

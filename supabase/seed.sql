@@ -1,0 +1,116 @@
+-- Demo content for a first run: news, banners, podcasts, a chat to read, and two demo
+-- accounts (one of them banned). Media live on the station web server; the address below
+-- is the local stack's default and is rewritten when it runs elsewhere.
+-- Meant for local and test projects only: it creates accounts with published passwords.
+
+-- Accounts ------------------------------------------------------------------------------
+-- Hosted auth reads the token columns as strings, so they are '' rather than null.
+insert into auth.users (
+  instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
+  raw_app_meta_data, raw_user_meta_data, created_at, updated_at,
+  confirmation_token, recovery_token, email_change_token_new, email_change
+) values
+  ('00000000-0000-0000-0000-000000000000', '0b1e0000-0000-4000-8000-000000000001',
+   'authenticated', 'authenticated', 'oyente@orbeloradio.test',
+   extensions.crypt('Oyente2026!', extensions.gen_salt('bf')), now(),
+   '{"provider": "email", "providers": ["email"]}', '{"full_name": "Oyente Demo"}',
+   now() - interval '30 days', now() - interval '30 days', '', '', '', ''),
+  ('00000000-0000-0000-0000-000000000000', '0b1e0000-0000-4000-8000-000000000002',
+   'authenticated', 'authenticated', 'bloqueado@orbeloradio.test',
+   extensions.crypt('Bloqueado2026!', extensions.gen_salt('bf')), now(),
+   '{"provider": "email", "providers": ["email"]}', '{"full_name": "Cuenta Bloqueada"}',
+   now() - interval '20 days', now() - interval '20 days', '', '', '', '');
+
+insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at, created_at, updated_at)
+select u.id::text, u.id,
+       jsonb_build_object('sub', u.id::text, 'email', u.email, 'email_verified', true),
+       'email', now(), u.created_at, u.created_at
+from auth.users u
+where u.email in ('oyente@orbeloradio.test', 'bloqueado@orbeloradio.test');
+
+insert into public.profiles (id, email, full_name, avatar_url, role, updated_at) values
+  ('0b1e0000-0000-4000-8000-000000000001', 'oyente@orbeloradio.test', 'Oyente Demo',
+   'http://127.0.0.1:8002/media/images/avatar-demo.png', null, now()),
+  ('0b1e0000-0000-4000-8000-000000000002', 'bloqueado@orbeloradio.test', 'Cuenta Bloqueada',
+   null, 'banned', now());
+
+-- Chat ----------------------------------------------------------------------------------
+insert into public.chat_announcement (key, value) values
+  ('chat_announcement', '🙏 Bienvenidos al chat de Orbelo Radio. Comparte tus peticiones de oración y saluda a la familia radial con respeto.');
+
+insert into public.settings (key, background_url) values
+  ('chat_background', 'http://127.0.0.1:8002/media/images/chat-background.png');
+
+insert into public.chat_messages (user_id, user_name, user_avatar, message_type, content, created_at) values
+  ('0b1e0000-0000-4000-8000-000000000001', 'Oyente Demo', 'http://127.0.0.1:8002/media/images/avatar-demo.png',
+   'text', '¡Buenos días, familia de Orbelo Radio! Bendiciones para todos.', now() - interval '50 minutes'),
+  ('anon_id', 'Oyente', null,
+   'text', 'Saludos desde Valencia, escuchando la alabanza de la mañana.', now() - interval '35 minutes'),
+  ('0b1e0000-0000-4000-8000-000000000001', 'Oyente Demo', 'http://127.0.0.1:8002/media/images/avatar-demo.png',
+   'text', 'Por favor, oremos por mi familia esta semana. ¡Gracias!', now() - interval '20 minutes'),
+  ('0b1e0000-0000-4000-8000-000000000001', 'Oyente Demo', 'http://127.0.0.1:8002/media/images/avatar-demo.png',
+   'text', '¿Alguien sabe a qué hora empieza el programa de jóvenes?', now() - interval '5 minutes');
+
+-- News ----------------------------------------------------------------------------------
+-- Dated from today: the app shows active items of the last two months on the home strip
+-- and of the last three months in the full view.
+insert into public.news (title, content, image_url, author, date, is_active, order_index) values
+  ('Gran Vigilia de Adoración este Viernes',
+   'Te invitamos a una noche de alabanza, oración y palabra. Transmitiremos en vivo desde las 8:00 p. m. ¡No te la pierdas!',
+   'http://127.0.0.1:8002/media/images/news-1.png', 'Pastor Principal', current_date, true, 1),
+  ('Nuevo programa: Jóvenes con Propósito',
+   'Cada sábado a las 4:00 p. m., un espacio para los jóvenes con música, testimonios y reflexiones.',
+   'http://127.0.0.1:8002/media/images/news-2.png', 'Equipo de Programación', current_date, true, 2),
+  ('Campaña de ayuda a familias de la comunidad',
+   'Recibimos alimentos no perecederos en nuestras oficinas durante todo el mes. Gracias por tu generosidad.',
+   'http://127.0.0.1:8002/media/images/news-3.png', 'Ministerio de Servicio', current_date - 6, true, 1),
+  ('Orbelo Radio estrena nueva señal en línea',
+   '',
+   'http://127.0.0.1:8002/media/images/news-4.png', null, current_date - 40, true, 1),
+  ('Resumen del concierto de aniversario',
+   'Gracias a todos los que nos acompañaron en la celebración. Pronto compartiremos la grabación completa.',
+   'http://127.0.0.1:8002/media/images/news-1.png', 'Redacción', current_date - 75, true, 1),
+  ('Retiro espiritual de primavera',
+   'Las inscripciones para el retiro se abrirán pronto.',
+   'http://127.0.0.1:8002/media/images/news-2.png', 'Redacción', current_date - 2, false, 1),
+  ('Cambio de horario en la programación nocturna',
+   'Desde este mes, el devocional nocturno pasa a las 10:00 p. m.',
+   'http://127.0.0.1:8002/media/images/news-3.png', 'Equipo de Programación', current_date - 150, true, 1);
+
+insert into public.news_comments (news_id, user_id, user_name, comment, created_at)
+select n.id, '0b1e0000-0000-4000-8000-000000000001', 'Oyente Demo', c.comment, now() - c.ago
+from public.news n
+cross join (values
+  ('¡Allí estaremos con toda la familia!', interval '3 hours'),
+  ('Qué bendición poder escucharla en vivo.', interval '1 hour')
+) as c (comment, ago)
+where n.title = 'Gran Vigilia de Adoración este Viernes';
+
+-- Banners -------------------------------------------------------------------------------
+insert into public.sliders (title, subtitle, image_url, is_active, order_index) values
+  ('Transmitiendo en Directo', 'Conéctate con tu fe y buena música', 'http://127.0.0.1:8002/media/images/banner-1.png', true, 1),
+  ('Pide tu canción favorita', 'Dedica una alabanza a quien más quieres', 'http://127.0.0.1:8002/media/images/banner-2.png', true, 2),
+  ('Escucha nuestros podcasts', '', 'http://127.0.0.1:8002/media/images/banner-3.png', true, 3);
+
+-- Podcasts ------------------------------------------------------------------------------
+insert into public.podcasts_shows (title, description, author, image_url, created_at) values
+  ('Palabra para Hoy', 'Reflexiones bíblicas breves para empezar el día con fe.', 'Pastor Principal',
+   'http://127.0.0.1:8002/media/images/show-1.png', now() - interval '90 days'),
+  ('Jóvenes con Propósito', 'Conversaciones, música y testimonios para la juventud.', 'Equipo de Jóvenes',
+   'http://127.0.0.1:8002/media/images/show-2.png', now() - interval '60 days'),
+  ('Familia en Armonía', 'Consejos para fortalecer el matrimonio y la crianza desde la fe.', '',
+   'http://127.0.0.1:8002/media/images/show-3.png', now() - interval '30 days');
+
+insert into public.podcasts_episodes (show_id, title, description, audio_url, duration, season_number, episode_number, created_at)
+select s.id, e.title, e.description, e.audio_url, e.duration, e.season_number, e.episode_number, now() - e.ago
+from (values
+  ('Palabra para Hoy', 'La fe que mueve montañas', 'Una reflexión sobre la fe en tiempos difíciles.',
+   'http://127.0.0.1:8002/media/podcasts/episodio-1.mp3', '12:30', 1, 1, interval '20 days'),
+  ('Palabra para Hoy', 'Caminar en gratitud', 'Aprender a dar gracias en todo.',
+   'http://127.0.0.1:8002/media/podcasts/episodio-2.mp3', '10:05', 2, 1, interval '10 days'),
+  ('Jóvenes con Propósito', 'Tu identidad en Cristo', 'Testimonios de jóvenes que encontraron su propósito.',
+   'http://127.0.0.1:8002/media/podcasts/episodio-3.mp3', '25:00', 1, 1, interval '5 days'),
+  ('Familia en Armonía', 'Comunicación en el hogar', 'Claves para escucharnos mejor en familia.',
+   'http://127.0.0.1:8002/media/podcasts/episodio-4.mp3', '18:45', 0, 0, interval '1 day')
+) as e (show_title, title, description, audio_url, duration, season_number, episode_number, ago)
+join public.podcasts_shows s on s.title = e.show_title;
