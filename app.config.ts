@@ -62,6 +62,7 @@ const config: ExpoConfig = {
       },
     ],
     ['./plugins/withCleartextHost', { host: requestServerHost }],
+    './plugins/withLinkQueries',
   ],
 };
 

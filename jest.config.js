@@ -27,7 +27,7 @@ module.exports = {
     {
       displayName: 'backend',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{devstack,supabase}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{devstack,supabase,e2e}/**/*.test.ts'],
       transform: backendTransform,
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
     },

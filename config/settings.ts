@@ -38,7 +38,7 @@ export const settings = {
   /** A 150-pixel placeholder picture. */
   PLACEHOLDER_IMAGE_URL: pick(process.env.EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL, 'http://127.0.0.1:8003/150'),
 
-  STATION_WEBSITE_URL: pick(process.env.EXPO_PUBLIC_STATION_WEBSITE_URL, 'https://www.orbeloradio.com'),
+  STATION_WEBSITE_URL: pick(process.env.EXPO_PUBLIC_STATION_WEBSITE_URL, 'https://www.orbeloradio.com/'),
   STATION_WEBSITE_LABEL: pick(process.env.EXPO_PUBLIC_STATION_WEBSITE_LABEL, 'orbeloradio.com'),
   STATION_WHATSAPP_NUMBER: pick(process.env.EXPO_PUBLIC_STATION_WHATSAPP_NUMBER, '+573001234567'),
   WHATSAPP_CHAT_URL: base(pick(process.env.EXPO_PUBLIC_WHATSAPP_CHAT_URL, 'https://wa.me')),

@@ -33,6 +33,23 @@ export const supabase = createClient(settings.SUPABASE_URL, settings.SUPABASE_PU
 });
 
 /**
+ * On the web a recovery link is read from the page address while the client starts, and
+ * the client announces "PASSWORD_RECOVERY" once, possibly before the root layout listens.
+ * The announcement is kept here until the layout takes it.
+ */
+let recoveryAnnounced = false;
+supabase.auth.onAuthStateChange((event) => {
+  if (event === 'PASSWORD_RECOVERY') recoveryAnnounced = true;
+});
+
+/** Whether a recovery was announced since the last call; the flag is cleared. */
+export function takeRecoveryAnnouncement(): boolean {
+  const announced = recoveryAnnounced;
+  recoveryAnnounced = false;
+  return announced;
+}
+
+/**
  * Turns a sign-in return link into the client's session. Resolves to whether a session
  * was taken over; never rejects. Tokens are never written to the log.
  */

@@ -1,0 +1,42 @@
+import { Ionicons } from '@expo/vector-icons';
+import { router } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '@/config/theme';
+
+export default function SettingsScreen() {
+  const insets = useSafeAreaInsets();
+
+  return (
+    <View style={styles.screen}>
+      <Pressable
+        onPress={() => router.back()}
+        accessibilityRole="button"
+        hitSlop={10}
+        style={[styles.backButton, { top: insets.top + 12 }]}
+      >
+        <Ionicons name="arrow-back" size={22} color={colors.white} />
+        <Text style={styles.backText}>Volver</Text>
+      </Pressable>
+
+      <Ionicons name="settings-outline" size={60} color={colors.amber} />
+      <Text style={styles.title}>Ajustes</Text>
+      <Text style={styles.subtitle}>Configuración de la aplicación y calidad de audio.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  backButton: { position: 'absolute', left: 16, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  backText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  title: { color: colors.white, fontSize: 24, fontWeight: 'bold', marginTop: 16 },
+  subtitle: { color: colors.lavender, fontSize: 15, marginTop: 8, textAlign: 'center' },
+});
