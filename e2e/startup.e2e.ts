@@ -1,0 +1,123 @@
+/**
+ * Start-up: the splash, the location gate and the session gate of the root layout, seen
+ * from the browser against the real auth service.
+ */
+import type { Page } from 'playwright-core';
+import { eventually, expect } from './harness/expect';
+import { extractCode, extractVerifyLink, nodeClient } from './harness/helpers';
+import type { Journey } from './harness/types';
+
+const SPLASH_SUBTITLE = 'Sintonía para el alma';
+const SIGN_IN_BUTTON = 'Entrar a la Emisora';
+
+function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+/** Every address the page showed, history changes of the router included. */
+function trackPaths(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) seen.push(new URL(frame.url()).pathname);
+  });
+  return seen;
+}
+
+async function waitForPath(page: Page, path: string, timeoutMs = 20_000): Promise<void> {
+  await page.waitForURL((url) => url.pathname === path, { timeout: timeoutMs });
+}
+
+/** Waits for the splash and gives the moment it was first seen. */
+async function seeSplash(page: Page): Promise<number> {
+  await page.getByText(SPLASH_SUBTITLE, { exact: true }).waitFor({ state: 'visible', timeout: 20_000 });
+  await page.getByText('ORBELO RADIO', { exact: true }).waitFor({ state: 'visible' });
+  return Date.now();
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'startup: signed-out listener passes the splash to /auth',
+    async run({ page, baseUrl, screenshot }) {
+      const paths = trackPaths(page);
+      await page.goto(`${baseUrl}/`);
+      const splashSeen = await seeSplash(page);
+      await screenshot('splash');
+      await waitForPath(page, '/auth');
+      // The splash stays 2,500 ms after the session read.
+      expect(Date.now() - splashSeen, 'splash time in ms').toBeGreaterThanOrEqual(2000);
+      await page.getByText(SIGN_IN_BUTTON, { exact: true }).waitFor({ state: 'visible' });
+      expect(await page.getByText(SPLASH_SUBTITLE, { exact: true }).count(), 'splash subtitles left').toBe(0);
+      expect(paths.includes('/reset-password'), 'went through /reset-password').toBe(false);
+    },
+  },
+  {
+    name: 'startup: geolocation refused shows the services screen',
+    permissions: ['notifications'],
+    async run({ page, baseUrl, context, screenshot }) {
+      const paths = trackPaths(page);
+      await page.goto(`${baseUrl}/`);
+      await page.getByText('SERVICIOS REQUERIDOS', { exact: true }).waitFor({ state: 'visible', timeout: 20_000 });
+      await page
+        .getByText(
+          'Para disfrutar de Orbelo Radio, es indispensable mantener encendido el GPS (Ubicación) y permitir el acceso a notificaciones.',
+          { exact: true },
+        )
+        .waitFor({ state: 'visible' });
+      const button = page.getByText('ABRIR CONFIGURACIÓN', { exact: true });
+      await button.waitFor({ state: 'visible' });
+      expect(await page.getByText(SIGN_IN_BUTTON, { exact: true }).count(), 'sign-in buttons behind the gate').toBe(0);
+      expect(paths.includes('/auth'), 'reached /auth behind the gate').toBe(false);
+      await screenshot('services');
+
+      // Still refused: the button keeps the services screen.
+      await button.click();
+      await page.waitForTimeout(1500);
+      await page.getByText('SERVICIOS REQUERIDOS', { exact: true }).waitFor({ state: 'visible' });
+
+      // Granted now: the button passes the gate and the app opens behind a short splash.
+      await context.grantPermissions(['geolocation', 'notifications']);
+      await button.click();
+      await waitForPath(page, '/auth');
+      await page.getByText(SIGN_IN_BUTTON, { exact: true }).waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'startup: stored session goes straight to the tabs',
+    async run({ page, baseUrl, signUpListener, seedSession }) {
+      const listener = await signUpListener('Oyente Guardado');
+      await seedSession(page, listener.session);
+      const paths = trackPaths(page);
+      await page.goto(`${baseUrl}/`);
+      const splashSeen = await seeSplash(page);
+      await page.getByRole('tab', { name: /Radio/ }).first().waitFor({ state: 'visible', timeout: 20_000 });
+      expect(Date.now() - splashSeen, 'splash time in ms').toBeGreaterThanOrEqual(2000);
+      expect(pathOf(page), 'path after the splash').toBe('/');
+      expect(paths.includes('/auth'), 'went through /auth').toBe(false);
+      // The session stayed; nothing signed the listener out on the way in.
+      await page.waitForTimeout(1000);
+      expect(pathOf(page), 'path a second later').toBe('/');
+    },
+  },
+  {
+    name: 'startup: password recovery leads to /reset-password',
+    async run({ page, baseUrl, env, signUpListener, waitForMail, note }) {
+      const listener = await signUpListener('Oyente Olvidadizo');
+      const sent = await nodeClient(env).auth.resetPasswordForEmail(listener.email, { redirectTo: `${baseUrl}/` });
+      expect(sent.error?.message ?? null, 'recovery request error').toBe(null);
+      const mail = await waitForMail(listener.email, (item) => extractVerifyLink(item.text) !== null);
+      expect(extractCode(mail.text) !== null, 'the e-mail carries a six-digit code').toBe(true);
+      note(`enlace recibido en "${mail.subject}"`);
+
+      // The e-mailed link: the auth service verifies it and sends the browser back to the app
+      // with the recovery session, which the app's client turns into PASSWORD_RECOVERY.
+      await page.goto(extractVerifyLink(mail.text) ?? '');
+      await waitForPath(page, '/reset-password', 25_000);
+      await page.getByText('Recuperar Contraseña', { exact: true }).waitFor({ state: 'visible' });
+      // The recovery screen is never redirected away from.
+      await page.waitForTimeout(1500);
+      await eventually(() => expect(pathOf(page), 'path after settling').toBe('/reset-password'), 2000);
+      // The link's tokens do not stay in the address bar.
+      expect(new URL(page.url()).hash.includes('access_token'), 'tokens left in the address').toBe(false);
+    },
+  },
+];
