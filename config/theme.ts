@@ -11,6 +11,7 @@ export const colors = {
   badge: '#FF3B30',
   destructive: '#FF5252',
   requestOrange: '#f39c12',
+  whatsapp: '#25D366',
   white: '#FFFFFF',
   black: '#000000',
 } as const;

@@ -1,18 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
-import { router } from 'expo-router';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Linking,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Linking, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { ActionButton } from '@/components/ActionButton';
+import { CardBadge } from '@/components/CardBadge';
+import { InfoCard } from '@/components/InfoCard';
+import { InfoFrame } from '@/components/InfoFrame';
+import { CardText, CardTitle, Highlight } from '@/components/InfoText';
 import { settings } from '@/config/settings';
 import { colors } from '@/config/theme';
 import { mailtoLink, whatsappLink } from '@/lib/links';
@@ -26,7 +20,6 @@ const BENEFITS = [
 ];
 
 export default function AdvertisingScreen() {
-  const insets = useSafeAreaInsets();
   const [name, setName] = useState('');
   const [company, setCompany] = useState('');
   const [phone, setPhone] = useState('');
@@ -113,171 +106,111 @@ export default function AdvertisingScreen() {
   };
 
   return (
-    <View style={styles.screen}>
-      <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
+    <InfoFrame title="Ventas y Publicidad" keyboardShouldPersistTaps="handled">
+      <InfoCard>
+        <CardBadge>
+          <Ionicons name="briefcase" size={34} color={colors.amber} />
+        </CardBadge>
+        <CardTitle>¡Haz crecer tu marca con nosotros!</CardTitle>
+        <CardText>
+          Conecta tu negocio, empresa o emprendimiento con nuestra audiencia fiel y creciente en{' '}
+          <Highlight>Orbelo Radio</Highlight>. Lleva tu mensaje a miles de hogares y familias cristianas.
+        </CardText>
+        <View style={styles.benefits}>
+          {BENEFITS.map((benefit) => (
+            <View key={benefit} style={styles.benefitRow}>
+              <Ionicons name="checkmark-circle" size={20} color={colors.amber} />
+              <Text style={styles.benefitText}>{benefit}</Text>
+            </View>
+          ))}
+        </View>
+      </InfoCard>
+
+      <ActionButton
+        icon="logo-whatsapp"
+        label="Contactar por WhatsApp Directo"
+        onPress={handleDirectContact}
+        tone="whatsapp"
+        size="large"
+        style={styles.whatsappButton}
+      />
+
+      <InfoCard>
+        <CardTitle>Formulario de Solicitud de Pauta</CardTitle>
+        <CardText style={styles.formIntro}>
+          Déjanos tus datos y nuestro departamento comercial se pondrá en contacto contigo.
+        </CardText>
+
+        <Text style={styles.label}>Nombre y Apellido *</Text>
+        <TextInput
+          style={styles.input}
+          value={name}
+          onChangeText={setName}
+          placeholder="Ej. Juan Pérez"
+          placeholderTextColor={colors.tabInactive}
+          accessibilityLabel="Nombre y Apellido *"
+        />
+        <Text style={styles.label}>Empresa o Negocio</Text>
+        <TextInput
+          style={styles.input}
+          value={company}
+          onChangeText={setCompany}
+          placeholder="Ej. Tienda El Sembrador"
+          placeholderTextColor={colors.tabInactive}
+          accessibilityLabel="Empresa o Negocio"
+        />
+        <Text style={styles.label}>Teléfono de Contacto *</Text>
+        <TextInput
+          style={styles.input}
+          value={phone}
+          onChangeText={setPhone}
+          placeholder="Ej. +57 3001234567"
+          placeholderTextColor={colors.tabInactive}
+          keyboardType="phone-pad"
+          accessibilityLabel="Teléfono de Contacto *"
+        />
+        <Text style={styles.label}>Mensaje / Interés de Pauta *</Text>
+        <TextInput
+          style={[styles.input, styles.multiline]}
+          value={message}
+          onChangeText={setMessage}
+          placeholder="Cuéntanos qué deseas promocionar y qué horario te interesa..."
+          placeholderTextColor={colors.tabInactive}
+          multiline
+          numberOfLines={4}
+          textAlignVertical="top"
+          accessibilityLabel="Mensaje / Interés de Pauta *"
+        />
+
         <Pressable
-          onPress={() => router.back()}
+          onPress={handleSubmit}
+          disabled={sending}
           accessibilityRole="button"
-          accessibilityLabel="Volver"
-          hitSlop={10}
-          style={styles.backButton}
+          accessibilityLabel="Enviar Solicitud"
+          accessibilityState={{ disabled: sending, busy: sending }}
+          style={[styles.submitButton, sending && styles.submitBusy]}
         >
-          <Ionicons name="arrow-back" size={24} color={colors.white} />
+          {sending ? (
+            <ActivityIndicator color={colors.background} />
+          ) : (
+            <Text style={styles.submitText}>Enviar Solicitud</Text>
+          )}
         </Pressable>
-        <Text style={styles.headerTitle}>Ventas y Publicidad</Text>
+      </InfoCard>
+
+      <View style={styles.footer}>
+        <Text style={styles.footerText}>También puedes escribirnos directamente a:</Text>
+        <Text style={styles.footerEmail}>{settings.SALES_EMAIL}</Text>
       </View>
-
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 30 }]}
-      >
-        <View style={styles.card}>
-          <View style={styles.badge}>
-            <Ionicons name="briefcase" size={34} color={colors.amber} />
-          </View>
-          <Text style={styles.cardTitle}>¡Haz crecer tu marca con nosotros!</Text>
-          <Text style={styles.paragraph}>
-            Conecta tu negocio, empresa o emprendimiento con nuestra audiencia fiel y creciente en{' '}
-            <Text style={styles.highlight}>Orbelo Radio</Text>. Lleva tu mensaje a miles de hogares y familias
-            cristianas.
-          </Text>
-          <View style={styles.benefits}>
-            {BENEFITS.map((benefit) => (
-              <View key={benefit} style={styles.benefitRow}>
-                <Ionicons name="checkmark-circle" size={20} color={colors.amber} />
-                <Text style={styles.benefitText}>{benefit}</Text>
-              </View>
-            ))}
-          </View>
-        </View>
-
-        <Pressable onPress={handleDirectContact} accessibilityRole="button" style={styles.whatsappButton}>
-          <Ionicons name="logo-whatsapp" size={22} color={colors.white} />
-          <Text style={styles.whatsappText}>Contactar por WhatsApp Directo</Text>
-        </Pressable>
-
-        <View style={styles.card}>
-          <Text style={styles.cardTitle}>Formulario de Solicitud de Pauta</Text>
-          <Text style={[styles.paragraph, styles.formIntro]}>
-            Déjanos tus datos y nuestro departamento comercial se pondrá en contacto contigo.
-          </Text>
-
-          <Text style={styles.label}>Nombre y Apellido *</Text>
-          <TextInput
-            style={styles.input}
-            value={name}
-            onChangeText={setName}
-            placeholder="Ej. Juan Pérez"
-            placeholderTextColor={colors.tabInactive}
-            accessibilityLabel="Nombre y Apellido *"
-          />
-          <Text style={styles.label}>Empresa o Negocio</Text>
-          <TextInput
-            style={styles.input}
-            value={company}
-            onChangeText={setCompany}
-            placeholder="Ej. Tienda El Sembrador"
-            placeholderTextColor={colors.tabInactive}
-            accessibilityLabel="Empresa o Negocio"
-          />
-          <Text style={styles.label}>Teléfono de Contacto *</Text>
-          <TextInput
-            style={styles.input}
-            value={phone}
-            onChangeText={setPhone}
-            placeholder="Ej. +57 3001234567"
-            placeholderTextColor={colors.tabInactive}
-            keyboardType="phone-pad"
-            accessibilityLabel="Teléfono de Contacto *"
-          />
-          <Text style={styles.label}>Mensaje / Interés de Pauta *</Text>
-          <TextInput
-            style={[styles.input, styles.multiline]}
-            value={message}
-            onChangeText={setMessage}
-            placeholder="Cuéntanos qué deseas promocionar y qué horario te interesa..."
-            placeholderTextColor={colors.tabInactive}
-            multiline
-            numberOfLines={4}
-            textAlignVertical="top"
-            accessibilityLabel="Mensaje / Interés de Pauta *"
-          />
-
-          <Pressable
-            onPress={handleSubmit}
-            disabled={sending}
-            accessibilityRole="button"
-            accessibilityLabel="Enviar Solicitud"
-            accessibilityState={{ disabled: sending, busy: sending }}
-            style={[styles.submitButton, sending && styles.submitBusy]}
-          >
-            {sending ? (
-              <ActivityIndicator color={colors.background} />
-            ) : (
-              <Text style={styles.submitText}>Enviar Solicitud</Text>
-            )}
-          </Pressable>
-        </View>
-
-        <View style={styles.footer}>
-          <Text style={styles.footerText}>También puedes escribirnos directamente a:</Text>
-          <Text style={styles.footerEmail}>{settings.SALES_EMAIL}</Text>
-        </View>
-      </ScrollView>
-    </View>
+    </InfoFrame>
   );
 }
 
-const WHATSAPP_GREEN = '#25D366';
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingBottom: 14,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.violet,
-  },
-  backButton: { marginRight: 14 },
-  headerTitle: { color: colors.white, fontSize: 19, fontWeight: 'bold' },
-  content: { padding: 18, gap: 18 },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.violet,
-    padding: 20,
-  },
-  badge: {
-    alignSelf: 'center',
-    width: 72,
-    height: 72,
-    borderRadius: 36,
-    backgroundColor: colors.background,
-    borderWidth: 2,
-    borderColor: colors.violet,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 12,
-  },
-  cardTitle: { color: colors.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginBottom: 10 },
-  paragraph: { color: colors.lavender, fontSize: 15, lineHeight: 22, textAlign: 'center' },
-  highlight: { color: colors.amber, fontWeight: 'bold' },
   benefits: { marginTop: 16, gap: 10 },
   benefitRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   benefitText: { flex: 1, color: colors.white, fontSize: 14, lineHeight: 20 },
-  whatsappButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 10,
-    backgroundColor: WHATSAPP_GREEN,
-    borderRadius: 14,
-    paddingVertical: 15,
-  },
-  whatsappText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  whatsappButton: { gap: 10, borderRadius: 14, paddingVertical: 15 },
   formIntro: { marginBottom: 8 },
   label: { color: colors.white, fontSize: 14, fontWeight: '600', marginTop: 12, marginBottom: 6 },
   input: {

@@ -5,8 +5,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { settings } from '@/config/settings';
 import { setLogSink } from '@/lib/log';
 import DonationsScreen from '@/routes/donations';
-
-const UNRESERVED_OR_ESCAPED = /^(?:[A-Za-z0-9\-_.!~*'()]|%[0-9A-F]{2})*$/;
+import { linkParts } from '@/test/links';
 
 let alertSpy: jest.SpyInstance;
 let openSpy: jest.SpyInstance;
@@ -89,14 +88,12 @@ test.each([
   fireEvent.press(screen.getAllByText('Reportar')[index]);
   await waitFor(() => expect(openSpy).toHaveBeenCalledTimes(1));
 
-  const url: string = openSpy.mock.calls[0][0];
-  const prefix = `${settings.WHATSAPP_CHAT_URL}/${settings.STATION_WHATSAPP_NUMBER}?text=`;
-  expect(url.startsWith(prefix)).toBe(true);
-  const encoded = url.slice(prefix.length);
-  expect(encoded).toMatch(UNRESERVED_OR_ESCAPED);
-  expect(decodeURIComponent(encoded)).toBe(
-    `¡Hola, bendiciones! Deseo reportar una ofrenda/donación realizada a través de ${method}. Adjunto mi comprobante.`,
-  );
+  expect(linkParts(openSpy.mock.calls[0][0])).toEqual({
+    base: `${settings.WHATSAPP_CHAT_URL}/${settings.STATION_WHATSAPP_NUMBER}`,
+    params: {
+      text: `¡Hola, bendiciones! Deseo reportar una ofrenda/donación realizada a través de ${method}. Adjunto mi comprobante.`,
+    },
+  });
   expect(alertSpy).not.toHaveBeenCalled();
 });
 

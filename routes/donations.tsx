@@ -1,10 +1,13 @@
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import * as Clipboard from 'expo-clipboard';
-import { router } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Linking, StyleSheet, Text, View } from 'react-native';
 
+import { ActionButton } from '@/components/ActionButton';
+import { CardBadge } from '@/components/CardBadge';
+import { InfoCard } from '@/components/InfoCard';
+import { InfoFrame } from '@/components/InfoFrame';
+import { CardText, Highlight } from '@/components/InfoText';
 import { settings } from '@/config/settings';
 import { colors } from '@/config/theme';
 import { whatsappLink } from '@/lib/links';
@@ -46,39 +49,44 @@ interface PaymentCardProps {
 
 function PaymentCard({ icon, title, copyLabel, copyValue, children }: PaymentCardProps) {
   return (
-    <View style={styles.card}>
+    <InfoCard style={styles.card}>
       <View style={styles.methodHeader}>
         <View style={styles.methodIcon}>{icon}</View>
         <Text style={styles.methodTitle}>{title}</Text>
       </View>
       <View style={styles.details}>{children}</View>
       <View style={styles.actions}>
-        <Pressable
+        <ActionButton
+          icon="copy-outline"
+          label={copyLabel}
           onPress={() => void handleCopy(copyValue, title)}
-          accessibilityRole="button"
-          style={[styles.actionButton, styles.copyButton]}
-        >
-          <Ionicons name="copy-outline" size={18} color={colors.background} />
-          <Text style={styles.copyText}>{copyLabel}</Text>
-        </Pressable>
-        <Pressable
+          size="small"
+          style={styles.actionButton}
+        />
+        <ActionButton
+          icon="logo-whatsapp"
+          label="Reportar"
           onPress={() => void handleReport(title)}
-          accessibilityRole="button"
-          style={[styles.actionButton, styles.reportButton]}
-        >
-          <Ionicons name="logo-whatsapp" size={18} color={colors.white} />
-          <Text style={styles.reportText}>Reportar</Text>
-        </Pressable>
+          tone="whatsapp"
+          size="small"
+          style={styles.actionButton}
+        />
       </View>
-    </View>
+    </InfoCard>
   );
 }
+
+// Both wallets take the same number, held by the ministry.
+const WALLETS = [
+  { title: 'Nequi', icon: 'cellphone-sound' },
+  { title: 'Daviplata', icon: 'wallet-outline' },
+] as const;
 
 function WalletDetails() {
   return (
     <>
       <Text style={styles.detail}>
-        Número: <Text style={styles.highlight}>{groupWalletNumber(settings.DONATION_WALLET_NUMBER)}</Text>
+        Número: <Highlight>{groupWalletNumber(settings.DONATION_WALLET_NUMBER)}</Highlight>
       </Text>
       <Text style={styles.detail}>Titular: {settings.MINISTRY_NAME}</Text>
     </>
@@ -86,123 +94,66 @@ function WalletDetails() {
 }
 
 export default function DonationsScreen() {
-  const insets = useSafeAreaInsets();
-
   return (
-    <View style={styles.screen}>
-      <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
-        <Pressable
-          onPress={() => router.back()}
-          accessibilityRole="button"
-          accessibilityLabel="Volver"
-          hitSlop={10}
-          style={styles.backButton}
-        >
-          <Ionicons name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.headerTitle}>Donaciones y Ofrendas</Text>
-      </View>
-
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 30 }]}>
-        <View style={[styles.card, styles.appeal]}>
-          <View style={styles.badge}>
-            <Ionicons name="heart" size={36} color={colors.amber} />
-          </View>
-          <Text style={styles.appealTitle}>Sembrando en el Reino</Text>
-          <Text style={styles.paragraph}>
-            Tu generosidad mantiene al aire la señal de <Text style={styles.highlight}>Orbelo Radio</Text>,
-            llevando la palabra de Dios, la alabanza y la esperanza a miles de hogares.
+    <InfoFrame title="Donaciones y Ofrendas">
+      <InfoCard centred style={styles.card}>
+        <CardBadge>
+          <Ionicons name="heart" size={36} color={colors.amber} />
+        </CardBadge>
+        <Text style={styles.appealTitle}>Sembrando en el Reino</Text>
+        <CardText>
+          Tu generosidad mantiene al aire la señal de <Highlight>Orbelo Radio</Highlight>, llevando la palabra
+          de Dios, la alabanza y la esperanza a miles de hogares.
+        </CardText>
+        <View style={styles.verseBox}>
+          <Text style={styles.verse}>
+            &quot;Cada uno dé como propuso en su corazón: no con tristeza, ni por necesidad, porque Dios ama al
+            dador alegre.&quot;
           </Text>
-          <View style={styles.verseBox}>
-            <Text style={styles.verse}>
-              &quot;Cada uno dé como propuso en su corazón: no con tristeza, ni por necesidad, porque Dios ama al
-              dador alegre.&quot;
-            </Text>
-            <Text style={styles.verseReference}>— 2 Corintios 9:7</Text>
-          </View>
+          <Text style={styles.verseReference}>— 2 Corintios 9:7</Text>
         </View>
+      </InfoCard>
 
-        <Text style={styles.choose}>Elige tu medio de donación preferido:</Text>
+      <Text style={styles.choose}>Elige tu medio de donación preferido:</Text>
 
+      {WALLETS.map(({ title, icon }) => (
         <PaymentCard
-          icon={<MaterialCommunityIcons name="cellphone-sound" size={26} color={colors.amber} />}
-          title="Nequi"
+          key={title}
+          icon={<MaterialCommunityIcons name={icon} size={26} color={colors.amber} />}
+          title={title}
           copyLabel="Copiar Número"
           copyValue={settings.DONATION_WALLET_NUMBER}
         >
           <WalletDetails />
         </PaymentCard>
+      ))}
 
-        <PaymentCard
-          icon={<MaterialCommunityIcons name="wallet-outline" size={26} color={colors.amber} />}
-          title="Daviplata"
-          copyLabel="Copiar Número"
-          copyValue={settings.DONATION_WALLET_NUMBER}
-        >
-          <WalletDetails />
-        </PaymentCard>
-
-        <PaymentCard
-          icon={<Ionicons name="business-outline" size={26} color={colors.amber} />}
-          title="Cuenta Bancaria"
-          copyLabel="Copiar Cuenta"
-          copyValue={settings.BANK_ACCOUNT_NUMBER}
-        >
-          <Text style={styles.detail}>
-            Banco: <Text style={styles.highlight}>Bancolombia (Ahorros)</Text>
-          </Text>
-          <Text style={styles.detail}>
-            Cuenta: <Text style={styles.highlight}>{settings.BANK_ACCOUNT_NUMBER}</Text>
-          </Text>
-          <Text style={styles.detail}>Titular: {settings.BANK_ACCOUNT_HOLDER}</Text>
-          <Text style={styles.detail}>C.C / No: {settings.BANK_ACCOUNT_HOLDER_ID}</Text>
-        </PaymentCard>
-
-        <Text style={styles.blessing}>
-          ¡Dios bendiga tu generosidad y multiplique tus recursos en gran manera! 🙏✨
+      <PaymentCard
+        icon={<Ionicons name="business-outline" size={26} color={colors.amber} />}
+        title="Cuenta Bancaria"
+        copyLabel="Copiar Cuenta"
+        copyValue={settings.BANK_ACCOUNT_NUMBER}
+      >
+        <Text style={styles.detail}>
+          Banco: <Highlight>Bancolombia (Ahorros)</Highlight>
         </Text>
-      </ScrollView>
-    </View>
+        <Text style={styles.detail}>
+          Cuenta: <Highlight>{settings.BANK_ACCOUNT_NUMBER}</Highlight>
+        </Text>
+        <Text style={styles.detail}>Titular: {settings.BANK_ACCOUNT_HOLDER}</Text>
+        <Text style={styles.detail}>C.C / No: {settings.BANK_ACCOUNT_HOLDER_ID}</Text>
+      </PaymentCard>
+
+      <Text style={styles.blessing}>
+        ¡Dios bendiga tu generosidad y multiplique tus recursos en gran manera! 🙏✨
+      </Text>
+    </InfoFrame>
   );
 }
 
-const WHATSAPP_GREEN = '#25D366';
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingBottom: 14,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.violet,
-  },
-  backButton: { marginRight: 14 },
-  headerTitle: { color: colors.white, fontSize: 19, fontWeight: 'bold' },
-  content: { padding: 18, gap: 18 },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.violet,
-    padding: 18,
-  },
-  appeal: { alignItems: 'center' },
-  badge: {
-    width: 72,
-    height: 72,
-    borderRadius: 36,
-    backgroundColor: colors.background,
-    borderWidth: 2,
-    borderColor: colors.violet,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 12,
-  },
+  card: { padding: 18 },
   appealTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginBottom: 10 },
-  paragraph: { color: colors.lavender, fontSize: 15, lineHeight: 22, textAlign: 'center' },
-  highlight: { color: colors.amber, fontWeight: 'bold' },
   verseBox: {
     alignSelf: 'stretch',
     marginTop: 16,
@@ -228,18 +179,6 @@ const styles = StyleSheet.create({
   details: { gap: 6 },
   detail: { color: colors.lavender, fontSize: 15 },
   actions: { flexDirection: 'row', gap: 10, marginTop: 16 },
-  actionButton: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    borderRadius: 10,
-    paddingVertical: 11,
-  },
-  copyButton: { backgroundColor: colors.amber },
-  copyText: { color: colors.background, fontSize: 14, fontWeight: 'bold' },
-  reportButton: { backgroundColor: WHATSAPP_GREEN },
-  reportText: { color: colors.white, fontSize: 14, fontWeight: 'bold' },
+  actionButton: { flex: 1, gap: 8, borderRadius: 10, paddingVertical: 11 },
   blessing: { color: colors.amber, fontSize: 16, fontWeight: '600', textAlign: 'center', lineHeight: 24 },
 });

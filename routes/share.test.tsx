@@ -5,20 +5,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { settings } from '@/config/settings';
 import { setLogSink } from '@/lib/log';
 import ShareScreen from '@/routes/share';
-
-const UNRESERVED_OR_ESCAPED = /^(?:[A-Za-z0-9\-_.!~*'()]|%[0-9A-F]{2})*$/;
-
-/** Splits a link into its base and its decoded query values, checking each value is fully encoded. */
-function linkParts(url: string): { base: string; params: Record<string, string> } {
-  const [base, query = ''] = url.split('?');
-  const params: Record<string, string> = {};
-  for (const pair of query.split('&')) {
-    const [key, value] = pair.split('=');
-    expect(value).toMatch(UNRESERVED_OR_ESCAPED);
-    params[key] = decodeURIComponent(value);
-  }
-  return { base, params };
-}
+import { linkParts } from '@/test/links';
 
 const INVITATION =
   '¡Hola! Te invito a escuchar Orbelo Radio, nuestra emisora con señal en vivo, alabanzas y programación ' +

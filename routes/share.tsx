@@ -1,10 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
 import * as Clipboard from 'expo-clipboard';
-import { router } from 'expo-router';
-import type { ComponentProps } from 'react';
-import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Image, Linking, StyleSheet, View } from 'react-native';
 
+import { ActionButton } from '@/components/ActionButton';
+import { CardBadge } from '@/components/CardBadge';
+import { InfoCard } from '@/components/InfoCard';
+import { InfoFrame } from '@/components/InfoFrame';
+import { CardText, CardTitle, Highlight } from '@/components/InfoText';
 import { settings } from '@/config/settings';
 import { colors } from '@/config/theme';
 import { mailtoLink, qrImageLink, whatsappLink } from '@/lib/links';
@@ -46,162 +48,95 @@ async function handleCopy() {
   }
 }
 
-interface ActionButtonProps {
-  icon: ComponentProps<typeof Ionicons>['name'];
-  label: string;
-  onPress: () => void;
-}
-
-function ActionButton({ icon, label, onPress }: ActionButtonProps) {
-  return (
-    <Pressable onPress={onPress} accessibilityRole="button" style={styles.button}>
-      <Ionicons name={icon} size={20} color={colors.background} />
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
-  );
-}
-
 export default function ShareScreen() {
-  const insets = useSafeAreaInsets();
-
   return (
-    <View style={styles.screen}>
-      <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
-        <Pressable
-          onPress={() => router.back()}
-          accessibilityRole="button"
-          accessibilityLabel="Volver"
-          hitSlop={10}
-          style={styles.backButton}
-        >
-          <Ionicons name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.headerTitle}>Compartir RuvadeDizuv</Text>
-      </View>
+    <InfoFrame title="Compartir RuvadeDizuv">
+      <InfoCard centred>
+        <CardBadge>
+          <Ionicons name="share-social" size={34} color={colors.amber} />
+        </CardBadge>
+        <CardTitle>¡Lleva este mensaje más lejos!</CardTitle>
+        <CardText>
+          Ayúdanos a expandir la señal de bendición de <Highlight>Orbelo Radio</Highlight>{' '}
+          compartiendo la app y la palabra con tus amigos, familiares y redes sociales.
+        </CardText>
+      </InfoCard>
 
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 30 }]}>
-        <View style={[styles.card, styles.centred]}>
-          <View style={styles.badge}>
-            <Ionicons name="share-social" size={34} color={colors.amber} />
-          </View>
-          <Text style={styles.cardTitle}>¡Lleva este mensaje más lejos!</Text>
-          <Text style={styles.paragraph}>
-            Ayúdanos a expandir la señal de bendición de <Text style={styles.highlight}>Orbelo Radio</Text>{' '}
-            compartiendo la app y la palabra con tus amigos, familiares y redes sociales.
-          </Text>
-        </View>
+      <InfoCard>
+        <CardTitle>Descarga Directa de la App</CardTitle>
+        <CardText>Obtén los archivos de instalación directamente desde nuestro servidor:</CardText>
+        <ActionButton
+          icon="logo-android"
+          label="Descargar APK (Android)"
+          onPress={() => void handleDownload(settings.ANDROID_PACKAGE_URL, 'Android')}
+          style={styles.button}
+        />
+        <ActionButton
+          icon="logo-apple"
+          label="Descargar IPA (iOS)"
+          onPress={() => void handleDownload(settings.IOS_PACKAGE_URL, 'iOS')}
+          style={styles.button}
+        />
+      </InfoCard>
 
-        <View style={styles.card}>
-          <Text style={styles.cardTitle}>Descarga Directa de la App</Text>
-          <Text style={styles.paragraph}>Obtén los archivos de instalación directamente desde nuestro servidor:</Text>
-          <ActionButton
-            icon="logo-android"
-            label="Descargar APK (Android)"
-            onPress={() => void handleDownload(settings.ANDROID_PACKAGE_URL, 'Android')}
-          />
-          <ActionButton
-            icon="logo-apple"
-            label="Descargar IPA (iOS)"
-            onPress={() => void handleDownload(settings.IOS_PACKAGE_URL, 'iOS')}
-          />
-        </View>
+      <InfoCard>
+        <CardTitle>Compartir por Redes</CardTitle>
+        <CardText>Envía la invitación a tus contactos de manera inmediata:</CardText>
+        <ActionButton
+          icon="logo-whatsapp"
+          label="Compartir por WhatsApp"
+          onPress={() =>
+            void openOrAlert(whatsappLink(settings.WHATSAPP_CHAT_URL, INVITATION), 'No se pudo abrir WhatsApp.')
+          }
+          style={styles.button}
+        />
+        <ActionButton
+          icon="mail-outline"
+          label="Compartir por Correo"
+          onPress={() =>
+            void openOrAlert(
+              mailtoLink('', 'Te invito a escuchar Orbelo Radio', INVITATION),
+              'No se pudo abrir el cliente de correo.',
+            )
+          }
+          style={styles.button}
+        />
+        <ActionButton
+          icon="copy-outline"
+          label="Copiar Mensaje y Enlace"
+          onPress={() => void handleCopy()}
+          style={styles.button}
+        />
+      </InfoCard>
 
-        <View style={styles.card}>
-          <Text style={styles.cardTitle}>Compartir por Redes</Text>
-          <Text style={styles.paragraph}>Envía la invitación a tus contactos de manera inmediata:</Text>
-          <ActionButton
-            icon="logo-whatsapp"
-            label="Compartir por WhatsApp"
-            onPress={() =>
-              void openOrAlert(whatsappLink(settings.WHATSAPP_CHAT_URL, INVITATION), 'No se pudo abrir WhatsApp.')
-            }
-          />
-          <ActionButton
-            icon="mail-outline"
-            label="Compartir por Correo"
-            onPress={() =>
-              void openOrAlert(
-                mailtoLink('', 'Te invito a escuchar Orbelo Radio', INVITATION),
-                'No se pudo abrir el cliente de correo.',
-              )
-            }
-          />
-          <ActionButton icon="copy-outline" label="Copiar Mensaje y Enlace" onPress={() => void handleCopy()} />
-        </View>
-
-        <View style={[styles.card, styles.centred]}>
-          <Text style={styles.cardTitle}>Código QR del Ministerio</Text>
-          <Text style={styles.paragraph}>
-            Escanea este código QR con la cámara de otro dispositivo para ingresar de inmediato a nuestra página
-            oficial:
-          </Text>
-          <View style={styles.qrFrame}>
-            <Image
-              source={{ uri: qrImageLink(settings.QR_SERVICE_URL, settings.STATION_WEBSITE_URL) }}
-              style={styles.qr}
-              resizeMode="contain"
-              accessibilityIgnoresInvertColors
-              testID="qr-image"
-            />
-          </View>
-          <ActionButton
-            icon="globe-outline"
-            label={`Abrir ${settings.STATION_WEBSITE_LABEL}`}
-            onPress={() => void openOrAlert(settings.STATION_WEBSITE_URL, 'No se pudo abrir el enlace web.')}
+      <InfoCard centred>
+        <CardTitle>Código QR del Ministerio</CardTitle>
+        <CardText>
+          Escanea este código QR con la cámara de otro dispositivo para ingresar de inmediato a nuestra página
+          oficial:
+        </CardText>
+        <View style={styles.qrFrame}>
+          <Image
+            source={{ uri: qrImageLink(settings.QR_SERVICE_URL, settings.STATION_WEBSITE_URL) }}
+            style={styles.qr}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+            testID="qr-image"
           />
         </View>
-      </ScrollView>
-    </View>
+        <ActionButton
+          icon="globe-outline"
+          label={`Abrir ${settings.STATION_WEBSITE_LABEL}`}
+          onPress={() => void openOrAlert(settings.STATION_WEBSITE_URL, 'No se pudo abrir el enlace web.')}
+          style={styles.button}
+        />
+      </InfoCard>
+    </InfoFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingBottom: 14,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.violet,
-  },
-  backButton: { marginRight: 14 },
-  headerTitle: { color: colors.white, fontSize: 19, fontWeight: 'bold' },
-  content: { padding: 18, gap: 18 },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.violet,
-    padding: 20,
-  },
-  centred: { alignItems: 'center' },
-  badge: {
-    width: 72,
-    height: 72,
-    borderRadius: 36,
-    backgroundColor: colors.background,
-    borderWidth: 2,
-    borderColor: colors.violet,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 12,
-  },
-  cardTitle: { color: colors.white, fontSize: 18, fontWeight: 'bold', textAlign: 'center', marginBottom: 10 },
-  paragraph: { color: colors.lavender, fontSize: 15, lineHeight: 22, textAlign: 'center' },
-  highlight: { color: colors.amber, fontWeight: 'bold' },
-  button: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 10,
-    backgroundColor: colors.amber,
-    borderRadius: 12,
-    paddingVertical: 13,
-    marginTop: 12,
-  },
-  buttonText: { color: colors.background, fontSize: 15, fontWeight: 'bold' },
+  button: { alignSelf: 'stretch', gap: 10, borderRadius: 12, paddingVertical: 13, marginTop: 12 },
   qrFrame: {
     marginTop: 16,
     padding: 12,
