@@ -12,6 +12,11 @@ export interface RedirectInput {
   locationGate: boolean | null;
   /** A newer build blocks everything, the gate included. */
   hasPendingUpdate: boolean;
+  /**
+   * The sign-in screen's reset overlay is verifying a code: the recovery session it gets must
+   * not take the listener to the reset screen or into the tabs before the overlay is done.
+   */
+  isOverlayReset?: boolean;
   segments: readonly string[];
 }
 
@@ -20,6 +25,8 @@ export type RedirectTarget = '/auth' | '/(tabs)' | '/reset-password';
 export function redirectTarget(input: RedirectInput): RedirectTarget | null {
   if (input.hasPendingUpdate) return null;
   if (!input.isAppReady || input.hasSession === null || input.locationGate !== true) return null;
+
+  if (input.isOverlayReset) return null;
 
   const first = input.segments[0];
   if (input.isPasswordRecovery) return first === 'reset-password' ? null : '/reset-password';

@@ -44,6 +44,7 @@ jest.mock('@/services/supabase', () => ({
       onAuthStateChange: jest.fn(),
     },
   },
+  takeRecoveryAnnouncement: jest.fn(() => false),
 }));
 
 const loc = Location as jest.Mocked<typeof Location>;
@@ -225,6 +226,15 @@ describe('redirect rule', () => {
   it('sends a password-recovery event to the reset screen, from any screen', async () => {
     const view = await startAndPassSplash('/about');
     emitAuth('PASSWORD_RECOVERY', session);
+    await flush();
+    expect(view.getPathname()).toBe('/reset-password');
+  });
+
+  it('takes a recovery announced before it listened (a recovery link opening the app)', async () => {
+    const { takeRecoveryAnnouncement } = jest.requireMock('@/services/supabase') as { takeRecoveryAnnouncement: jest.Mock };
+    takeRecoveryAnnouncement.mockReturnValueOnce(true);
+    const view = await startAndPassSplash('/');
+    emitAuth('INITIAL_SESSION', session);
     await flush();
     expect(view.getPathname()).toBe('/reset-password');
   });

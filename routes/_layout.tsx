@@ -2,7 +2,7 @@ import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
 import { Stack, useNavigationContainerRef, useRootNavigationState, useRouter, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   AppState,
@@ -22,7 +22,8 @@ import { redirectTarget } from '@/lib/redirect';
 import { isTaskRegistered, unregisterTask } from '@/platform/backgroundTasks';
 import { openAppSettings } from '@/platform/systemSettings';
 import { actualizarUbicacionInicial } from '@/services/location';
-import { supabase } from '@/services/supabase';
+import { isOverlayResetActive, onRecoveryFinished, subscribeOverlayReset } from '@/services/recoveryFlow';
+import { supabase, takeRecoveryAnnouncement } from '@/services/supabase';
 import { descargarEInstalarApk, verificarActualizacionApp, type UpdateInfo } from '@/services/update';
 
 const logo = require('@/assets/images/logo.png');
@@ -203,15 +204,29 @@ export default function RootLayout() {
   useEffect(() => {
     const { data } = supabase.auth.onAuthStateChange((event, session) => {
       if (!isMounted.current) return;
-      if (event === 'PASSWORD_RECOVERY') {
-        setIsPasswordRecovery(true);
-        return;
+      // A recovery link may have been taken over before this listener existed; the
+      // client's first report here then stands for its "PASSWORD_RECOVERY".
+      const announced = takeRecoveryAnnouncement();
+      if (event === 'PASSWORD_RECOVERY' || announced) {
+        // The sign-in overlay's own code: its reset ends in the overlay.
+        if (!isOverlayResetActive()) setIsPasswordRecovery(true);
+        if (event === 'PASSWORD_RECOVERY') return;
       }
       setHasSession(session !== null);
       startLocationUpdate(session?.user?.id);
     });
     return () => data.subscription.unsubscribe();
   }, [startLocationUpdate]);
+
+  // The reset screen finished: "/auth" must be reachable again without a restart.
+  useEffect(
+    () =>
+      onRecoveryFinished(() => {
+        if (isMounted.current) setIsPasswordRecovery(false);
+      }),
+    [],
+  );
+  const isOverlayReset = useSyncExternalStore(subscribeOverlayReset, isOverlayResetActive);
 
   const firstSegment = segments[0] as string | undefined;
   const showsStack = isAppReady && hasSession !== null && !updateInfo && locationGate !== false;
@@ -223,6 +238,7 @@ export default function RootLayout() {
       isPasswordRecovery,
       locationGate,
       hasPendingUpdate: updateInfo !== null,
+      isOverlayReset,
       segments: firstSegment ? [firstSegment] : [],
     });
     if (target) router.replace(target);
@@ -234,6 +250,7 @@ export default function RootLayout() {
     isAppReady,
     hasSession,
     isPasswordRecovery,
+    isOverlayReset,
     locationGate,
     updateInfo,
     firstSegment,

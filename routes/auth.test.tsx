@@ -1,0 +1,438 @@
+import { randomUUID } from 'node:crypto';
+
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import * as WebBrowser from 'expo-web-browser';
+import { Alert, type AlertButton } from 'react-native';
+
+import { setLogSink } from '@/lib/log';
+import { obtenerUbicacionUsuario } from '@/services/location';
+import { isOverlayResetActive } from '@/services/recoveryFlow';
+import { supabase } from '@/services/supabase';
+import { anonClient, latestRecoveryCode, newListener, serviceClient } from '@/test/backend';
+
+import AuthScreen from './auth';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+// The location service and the system browser are native; everything else is real.
+jest.mock('@/services/location', () => ({ obtenerUbicacionUsuario: jest.fn() }));
+jest.mock('expo-web-browser', () => ({
+  ...jest.requireActual('expo-web-browser'),
+  openAuthSessionAsync: jest.fn(),
+}));
+
+configure({ asyncUtilTimeout: 8000 });
+jest.setTimeout(30000);
+
+const fix = jest.mocked(obtenerUbicacionUsuario);
+const openAuthSession = jest.mocked(WebBrowser.openAuthSessionAsync);
+const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+
+const HERE = { latitude: 4.6097, longitude: -74.0817 };
+
+function alerts(): { title: string; message?: string }[] {
+  return alertSpy.mock.calls.map(([title, message]) => ({ title, message }));
+}
+
+async function waitForAlert(title: string): Promise<{ message?: string; buttons?: AlertButton[] }> {
+  await waitFor(() => expect(alerts().map((a) => a.title)).toContain(title));
+  const call = [...alertSpy.mock.calls].reverse().find(([t]) => t === title);
+  return { message: call?.[1], buttons: call?.[2] };
+}
+
+async function pressAlertButton(title: string, text: string): Promise<void> {
+  const { buttons } = await waitForAlert(title);
+  const button = buttons?.find((b) => b.text === text);
+  expect(button).toBeDefined();
+  await act(async () => {
+    button?.onPress?.();
+  });
+}
+
+function field(placeholder: string, scope = screen) {
+  return scope.getByPlaceholderText(placeholder);
+}
+
+function fillForm(texts: { name?: string; email?: string; password?: string }) {
+  if (texts.name !== undefined) fireEvent.changeText(field('Ej. Juan Pérez'), texts.name);
+  if (texts.email !== undefined) fireEvent.changeText(field('oyente@correo.com'), texts.email);
+  if (texts.password !== undefined) fireEvent.changeText(field('Mínimo 6 caracteres'), texts.password);
+}
+
+async function profileOf(id: string) {
+  const { data, error } = await serviceClient().from('profiles').select('*').eq('id', id).maybeSingle();
+  if (error) throw new Error(error.message);
+  return data as Record<string, unknown> | null;
+}
+
+async function currentUserId(): Promise<string | undefined> {
+  const { data } = await supabase.auth.getSession();
+  return data.session?.user.id;
+}
+
+function freshEmail(): string {
+  return `oyente-${randomUUID()}@prueba.test`;
+}
+
+function isDisabled(label: string): boolean {
+  return screen.getByRole('button', { name: label }).props.accessibilityState?.disabled === true;
+}
+
+beforeAll(() => {
+  setLogSink(() => undefined);
+});
+
+beforeEach(() => {
+  alertSpy.mockClear();
+  fix.mockReset();
+  fix.mockResolvedValue(HERE);
+  openAuthSession.mockReset();
+});
+
+afterEach(async () => {
+  await supabase.auth.signOut({ scope: 'local' });
+});
+
+describe('the form check', () => {
+  const cases: [string, 'signin' | 'signup', { name?: string; email?: string; password?: string }][] = [
+    ['sign-in without e-mail', 'signin', { email: '', password: 'secreto1' }],
+    ['sign-in without password', 'signin', { email: 'a@b.co', password: '' }],
+    ['sign-up without name', 'signup', { name: '', email: 'a@b.co', password: 'secreto1' }],
+  ];
+  it.each(cases)('%s shows "Campos incompletos" and sends nothing', async (_label, mode, texts) => {
+    const signIn = jest.spyOn(supabase.auth, 'signInWithPassword');
+    const signUp = jest.spyOn(supabase.auth, 'signUp');
+    render(<AuthScreen />);
+    if (mode === 'signup') fireEvent.press(screen.getByText('Registrarse'));
+    fillForm(texts);
+    fireEvent.press(screen.getByText(mode === 'signin' ? 'Entrar a la Emisora' : 'Crear Cuenta'));
+    expect(alerts()).toEqual([
+      { title: 'Campos incompletos', message: 'Por favor completa todos los campos requeridos.' },
+    ]);
+    expect(signIn).not.toHaveBeenCalled();
+    expect(signUp).not.toHaveBeenCalled();
+    signIn.mockRestore();
+    signUp.mockRestore();
+  });
+});
+
+describe('sign-in', () => {
+  it('signs in with the trimmed e-mail and rewrites the profile columns it owns', async () => {
+    const listener = await newListener('Ana Pérez');
+    // A name changed later, a photo and a role: the first comes back, the others stay.
+    await serviceClient()
+      .from('profiles')
+      .upsert({ id: listener.user.id, full_name: 'Otro nombre', avatar_url: 'http://foto/ana.png', role: 'vip' });
+
+    render(<AuthScreen />);
+    fillForm({ email: `  ${listener.email}  `, password: listener.password });
+    fireEvent.press(screen.getByText('Entrar a la Emisora'));
+
+    await waitFor(async () => expect((await profileOf(listener.user.id))?.full_name).toBe('Ana Pérez'));
+    const row = await profileOf(listener.user.id);
+    expect(row).toMatchObject({
+      email: listener.email,
+      latitude: HERE.latitude,
+      longitude: HERE.longitude,
+      avatar_url: 'http://foto/ana.png',
+      role: 'vip',
+    });
+    expect(await currentUserId()).toBe(listener.user.id);
+    await waitFor(() => expect(isDisabled('Entrar a la Emisora')).toBe(false));
+    expect(alerts()).toEqual([]);
+  });
+
+  it('without a location fix writes null coordinates over the earlier ones', async () => {
+    const listener = await newListener('Sin GPS');
+    await serviceClient().from('profiles').upsert({ id: listener.user.id, latitude: 1, longitude: 2 });
+    fix.mockResolvedValue(null);
+
+    render(<AuthScreen />);
+    fillForm({ email: listener.email, password: listener.password });
+    fireEvent.press(screen.getByText('Entrar a la Emisora'));
+
+    await waitFor(async () => expect((await profileOf(listener.user.id))?.latitude).toBeNull());
+    expect(await profileOf(listener.user.id)).toMatchObject({ longitude: null, full_name: 'Sin GPS' });
+  });
+
+  it('shows the service refusal under "Error al iniciar sesión" and keeps the texts', async () => {
+    const listener = await newListener();
+    const expected = await anonClient().auth.signInWithPassword({ email: listener.email, password: 'equivocada' });
+    expect(expected.error?.message).toBeTruthy();
+
+    render(<AuthScreen />);
+    fillForm({ email: listener.email, password: 'equivocada' });
+    fireEvent.press(screen.getByText('Entrar a la Emisora'));
+
+    const { message } = await waitForAlert('Error al iniciar sesión');
+    expect(message).toBe(expected.error?.message);
+    expect(isDisabled('Entrar a la Emisora')).toBe(false);
+    expect(field('oyente@correo.com').props.value).toBe(listener.email);
+    expect(await currentUserId()).toBeUndefined();
+  });
+});
+
+describe('sign-up', () => {
+  it.each([
+    ['  Luis Gómez  ', 'Luis Gómez'],
+    // A name of blanks passes the check; the profile then takes the e-mail's local part.
+    ['   ', null],
+  ])('name %j: metadata and profile, then "OK" returns to sign-in with the texts kept', async (typed, trimmed) => {
+    const email = freshEmail();
+    render(<AuthScreen />);
+    fireEvent.press(screen.getByText('Registrarse'));
+    fillForm({ name: typed, email, password: 'secreto1' });
+    fireEvent.press(screen.getByText('Crear Cuenta'));
+
+    const { message } = await waitForAlert('¡Registro exitoso!');
+    expect(message).toBe('Tu cuenta ha sido creada correctamente.');
+    const { data } = await supabase.auth.getUser();
+    expect(data.user?.user_metadata.full_name).toBe(trimmed ?? '');
+    const row = await profileOf(data.user?.id ?? '');
+    expect(row).toMatchObject({
+      email,
+      full_name: trimmed ?? email.slice(0, email.indexOf('@')),
+      latitude: HERE.latitude,
+      longitude: HERE.longitude,
+      avatar_url: null,
+      role: null,
+    });
+
+    await pressAlertButton('¡Registro exitoso!', 'OK');
+    expect(screen.getByText('Inicia sesión para sintonizar y chatear')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Ej. Juan Pérez')).toBeNull();
+    expect(field('oyente@correo.com').props.value).toBe(email);
+    expect(field('Mínimo 6 caracteres').props.value).toBe('secreto1');
+  });
+
+  it.each([
+    ['a short password', freshEmail(), '123'],
+    ['an e-mail of blanks', '   ', 'secreto1'],
+  ])('shows the service refusal of %s under "Error en el registro"', async (_label, email, password) => {
+    const expected = await anonClient().auth.signUp({ email: email.trim(), password });
+    expect(expected.error?.message).toBeTruthy();
+
+    render(<AuthScreen />);
+    fireEvent.press(screen.getByText('Registrarse'));
+    fillForm({ name: 'Ana', email, password });
+    fireEvent.press(screen.getByText('Crear Cuenta'));
+
+    const { message } = await waitForAlert('Error en el registro');
+    expect(message).toBe(expected.error?.message);
+    expect(isDisabled('Crear Cuenta')).toBe(false);
+  });
+});
+
+describe('the screen', () => {
+  it('keeps every text across mode switches and shows the reset link only in sign-in mode', () => {
+    render(<AuthScreen />);
+    expect(screen.getByText('¿Olvidaste tu contraseña?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Registrarse'));
+    expect(screen.getByText('Crea tu cuenta de oyente')).toBeTruthy();
+    expect(screen.queryByText('¿Olvidaste tu contraseña?')).toBeNull();
+    fillForm({ name: 'Marta', email: 'marta@correo.com', password: 'clave123' });
+
+    fireEvent.press(screen.getByText('Iniciar Sesión'));
+    expect(screen.queryByPlaceholderText('Ej. Juan Pérez')).toBeNull();
+    expect(field('oyente@correo.com').props.value).toBe('marta@correo.com');
+    fireEvent.press(screen.getByText('Registrarse'));
+    expect(field('Ej. Juan Pérez').props.value).toBe('Marta');
+    expect(field('Mínimo 6 caracteres').props.value).toBe('clave123');
+  });
+
+  it('keeps the submit and Google busy flags apart', async () => {
+    const listener = await newListener();
+    let releaseFix: (value: null) => void = () => undefined;
+    fix.mockReturnValue(new Promise((resolve) => (releaseFix = resolve)));
+    let closeBrowser: (value: WebBrowser.WebBrowserAuthSessionResult) => void = () => undefined;
+    openAuthSession.mockReturnValue(new Promise((resolve) => (closeBrowser = resolve)));
+
+    render(<AuthScreen />);
+    fillForm({ email: listener.email, password: listener.password });
+    fireEvent.press(screen.getByText('Entrar a la Emisora'));
+    await waitFor(() => expect(fix).toHaveBeenCalled());
+    expect(isDisabled('Entrar a la Emisora')).toBe(true);
+    expect(isDisabled('Continuar con Google')).toBe(false);
+
+    fireEvent.press(screen.getByText('Continuar con Google'));
+    await waitFor(() => expect(isDisabled('Continuar con Google')).toBe(true));
+
+    await act(async () => releaseFix(null));
+    await waitFor(() => expect(isDisabled('Entrar a la Emisora')).toBe(false));
+    expect(isDisabled('Continuar con Google')).toBe(true);
+
+    await act(async () => closeBrowser({ type: WebBrowser.WebBrowserResultType.DISMISS }));
+    await waitFor(() => expect(isDisabled('Continuar con Google')).toBe(false));
+  });
+});
+
+describe('Google sign-in', () => {
+  it('asks for the provider page with the app return address', async () => {
+    openAuthSession.mockResolvedValue({ type: WebBrowser.WebBrowserResultType.CANCEL });
+    render(<AuthScreen />);
+    fireEvent.press(screen.getByText('Continuar con Google'));
+    await waitFor(() => expect(openAuthSession).toHaveBeenCalled());
+    const [url, returnUrl] = openAuthSession.mock.calls[0];
+    const page = new URL(url);
+    expect(page.pathname).toBe('/auth/v1/authorize');
+    expect(page.searchParams.get('provider')).toBe('google');
+    expect(page.searchParams.get('redirect_to')).toBe('ruvadedizuv://');
+    expect(returnUrl).toBe('ruvadedizuv://');
+    await waitFor(() => expect(isDisabled('Continuar con Google')).toBe(false));
+    expect(alerts()).toEqual([]);
+    expect(await currentUserId()).toBeUndefined();
+  });
+
+  it('through the provider page: the return link becomes the session and the profile is written', async () => {
+    const email = `google-${randomUUID()}@gmail.com`;
+    // The system browser's part: show the consent page, press "Continuar", catch the return.
+    openAuthSession.mockImplementation(async (url, returnUrl) => {
+      const page = await (await fetch(url)).text();
+      const state = /name="state" value="([^"]*)"/.exec(page)?.[1] ?? '';
+      const answer = await fetch(new URL('callback', url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ state, email, name: 'Gabriela Google', action: 'continue' }).toString(),
+        redirect: 'manual',
+      });
+      const location = answer.headers.get('location') ?? '';
+      expect(location.startsWith(returnUrl ?? '')).toBe(true);
+      return { type: 'success', url: location };
+    });
+
+    render(<AuthScreen />);
+    fireEvent.press(screen.getByText('Continuar con Google'));
+
+    await waitFor(async () => expect((await supabase.auth.getSession()).data.session?.user.email).toBe(email));
+    const userId = (await currentUserId()) ?? '';
+    await waitFor(async () => expect((await profileOf(userId))?.full_name).toBe('Gabriela Google'));
+    expect(await profileOf(userId)).toMatchObject({ email, latitude: HERE.latitude, longitude: HERE.longitude });
+    expect(alerts()).toEqual([]);
+  });
+
+  it('a browser that cannot open ends in "Error inesperado"', async () => {
+    openAuthSession.mockRejectedValue(new Error('no browser'));
+    render(<AuthScreen />);
+    fireEvent.press(screen.getByText('Continuar con Google'));
+    const { message } = await waitForAlert('Error inesperado');
+    expect(message).toBe('No se pudo conectar con Google.');
+    expect(isDisabled('Continuar con Google')).toBe(false);
+  });
+});
+
+describe('the reset overlay', () => {
+  function overlay() {
+    return within(screen.getByTestId('reset-overlay'));
+  }
+
+  async function openAndSendCode(email: string): Promise<void> {
+    fireEvent.press(screen.getByText('¿Olvidaste tu contraseña?'));
+    fireEvent.changeText(overlay().getByPlaceholderText('oyente@correo.com'), email);
+    fireEvent.press(overlay().getByText('Enviar Código'));
+    await pressAlertButton('Código enviado', 'OK');
+  }
+
+  function fillStep2(code: string, password: string, confirmation: string) {
+    fireEvent.changeText(overlay().getByPlaceholderText('Ej: 123456'), code);
+    fireEvent.changeText(overlay().getByPlaceholderText('Mínimo 6 caracteres'), password);
+    fireEvent.changeText(overlay().getByPlaceholderText('Repite la contraseña'), confirmation);
+  }
+
+  it('refuses an e-mail of blanks without asking the service', () => {
+    const recover = jest.spyOn(supabase.auth, 'resetPasswordForEmail');
+    render(<AuthScreen />);
+    fireEvent.press(screen.getByText('¿Olvidaste tu contraseña?'));
+    fireEvent.changeText(overlay().getByPlaceholderText('oyente@correo.com'), '   ');
+    fireEvent.press(overlay().getByText('Enviar Código'));
+    expect(alerts()).toEqual([{ title: 'Error', message: 'Por favor ingresa tu correo electrónico.' }]);
+    expect(recover).not.toHaveBeenCalled();
+    recover.mockRestore();
+  });
+
+  it('checks step 2 in the order empty, length, match', async () => {
+    const listener = await newListener();
+    render(<AuthScreen />);
+    await openAndSendCode(listener.email);
+    const cases: [string, string, string, string, string][] = [
+      ['', 'secreto1', 'secreto1', 'Campos incompletos', 'Por favor llena todos los campos.'],
+      ['123456', 'abc', '', 'Campos incompletos', 'Por favor llena todos los campos.'],
+      ['123456', 'abcde', 'abcde', 'Contraseña débil', 'La contraseña debe tener al menos 6 caracteres.'],
+      ['123456', 'abcdef', 'abcdeg', 'No coinciden', 'Las contraseñas no son iguales.'],
+    ];
+    for (const [code, password, confirmation, title, message] of cases) {
+      alertSpy.mockClear();
+      fillStep2(code, password, confirmation);
+      fireEvent.press(overlay().getByText('Actualizar'));
+      expect(alerts()).toEqual([{ title, message }]);
+    }
+  });
+
+  it('resets with the mailed code, leaves the listener signed out on the form, and the new password works', async () => {
+    const listener = await newListener();
+    render(<AuthScreen />);
+    await openAndSendCode(`  ${listener.email} `);
+    const sent = alertSpy.mock.calls.find(([t]) => t === 'Código enviado');
+    expect(sent?.[1]).toBe(
+      `Revisa tu bandeja de entrada en   ${listener.email}  e ingresa el código de 6 dígitos. si no ves el correo en tu bandeja de entrada, revisa la carpeta de spam o correo no deseado.  `,
+    );
+    expect(overlay().getByText('Ingresa el código que llegó a tu correo y tu nueva contraseña.')).toBeTruthy();
+
+    // The layout must hear the code's recovery event while the overlay owns it.
+    const heard: [string, boolean][] = [];
+    const { data: sub } = supabase.auth.onAuthStateChange((event) => {
+      heard.push([event, isOverlayResetActive()]);
+    });
+    const code = await latestRecoveryCode(listener.email);
+    fillStep2(` ${code} `, 'NuevaClave9', 'NuevaClave9');
+    fireEvent.press(overlay().getByText('Actualizar'));
+    const { message } = await waitForAlert('¡Contraseña actualizada!');
+    sub.subscription.unsubscribe();
+
+    expect(message).toBe('Tu contraseña ha sido cambiada con éxito. Ya puedes iniciar sesión.');
+    expect(heard).toContainEqual(['PASSWORD_RECOVERY', true]);
+    expect(heard.at(-1)).toEqual(['SIGNED_OUT', true]);
+    expect(isOverlayResetActive()).toBe(false);
+    expect(await currentUserId()).toBeUndefined();
+
+    await pressAlertButton('¡Contraseña actualizada!', 'OK');
+    expect(screen.queryByTestId('reset-overlay')).toBeNull();
+    fireEvent.press(screen.getByText('¿Olvidaste tu contraseña?'));
+    expect(overlay().getByPlaceholderText('oyente@correo.com').props.value).toBe('');
+    fireEvent.press(overlay().getByText('Cancelar'));
+
+    const old = await anonClient().auth.signInWithPassword({ email: listener.email, password: listener.password });
+    expect(old.error).not.toBeNull();
+    fillForm({ email: listener.email, password: 'NuevaClave9' });
+    fireEvent.press(screen.getByText('Entrar a la Emisora'));
+    await waitFor(async () => expect(await currentUserId()).toBe(listener.user.id));
+  });
+
+  it('shows the refusal of a wrong code and releases the overlay claim', async () => {
+    const listener = await newListener();
+    render(<AuthScreen />);
+    await openAndSendCode(listener.email);
+    const code = await latestRecoveryCode(listener.email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    fillStep2(wrong, 'NuevaClave9', 'NuevaClave9');
+    fireEvent.press(overlay().getByText('Actualizar'));
+
+    const { message } = await waitForAlert('Error');
+    expect(message).toBeTruthy();
+    expect(message).not.toBe('Código inválido o expirado.');
+    expect(isOverlayResetActive()).toBe(false);
+    expect(await currentUserId()).toBeUndefined();
+    expect(overlay().getByPlaceholderText('Ej: 123456').props.value).toBe(wrong);
+  });
+
+  it('"Cancelar" at step 2 reopens at step 1 with the e-mail kept', async () => {
+    const listener = await newListener();
+    render(<AuthScreen />);
+    await openAndSendCode(listener.email);
+    fireEvent.press(overlay().getByText('Cancelar'));
+    expect(screen.queryByTestId('reset-overlay')).toBeNull();
+    fireEvent.press(screen.getByText('¿Olvidaste tu contraseña?'));
+    expect(overlay().getByText('Enviar Código')).toBeTruthy();
+    expect(overlay().getByPlaceholderText('oyente@correo.com').props.value).toBe(listener.email);
+  });
+});

@@ -1,0 +1,538 @@
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { colors } from '@/config/theme';
+import { checkNewPassword, isAuthFormComplete, type AuthMode } from '@/lib/accounts';
+import { log } from '@/lib/log';
+import { showAlert } from '@/platform/alert';
+import { signInWithGoogle } from '@/platform/googleSignIn';
+import { sincronizarPerfilSupabase } from '@/services/profile';
+import { beginOverlayReset, endOverlayReset } from '@/services/recoveryFlow';
+import { supabase } from '@/services/supabase';
+
+type ResetStep = 1 | 2;
+
+/** The metadata name of an account, when it has one. */
+function metadataName(metadata: Record<string, unknown> | undefined): string | undefined {
+  const name = metadata?.full_name;
+  return typeof name === 'string' ? name : undefined;
+}
+
+export default function AuthScreen() {
+  const [mode, setMode] = useState<AuthMode>('signin');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [name, setName] = useState('');
+  const [submitBusy, setSubmitBusy] = useState(false);
+  const [googleBusy, setGoogleBusy] = useState(false);
+  const [resetShown, setResetShown] = useState(false);
+
+  const [resetEmail, setResetEmail] = useState('');
+  const [resetBusy, setResetBusy] = useState(false);
+  const [resetStep, setResetStep] = useState<ResetStep>(1);
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+
+  const isSignIn = mode === 'signin';
+
+  const handleAuthAction = async () => {
+    if (!isAuthFormComplete(mode, { email, password, name })) {
+      showAlert('Campos incompletos', 'Por favor completa todos los campos requeridos.');
+      return;
+    }
+    const signingIn = mode === 'signin';
+    setSubmitBusy(true);
+    try {
+      if (signingIn) {
+        const { data, error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
+        if (error) {
+          setSubmitBusy(false);
+          showAlert('Error al iniciar sesión', error.message);
+          return;
+        }
+        if (data.user) {
+          await sincronizarPerfilSupabase(data.user.id, data.user.email, metadataName(data.user.user_metadata));
+        }
+        setSubmitBusy(false);
+        return;
+      }
+
+      const trimmedName = name.trim();
+      const { data, error } = await supabase.auth.signUp({
+        email: email.trim(),
+        password,
+        options: { data: { full_name: trimmedName } },
+      });
+      if (error) {
+        setSubmitBusy(false);
+        showAlert('Error en el registro', error.message);
+        return;
+      }
+      if (data.user) {
+        await sincronizarPerfilSupabase(data.user.id, data.user.email, trimmedName);
+      }
+      setSubmitBusy(false);
+      showAlert('¡Registro exitoso!', 'Tu cuenta ha sido creada correctamente.', [
+        { text: 'OK', onPress: () => setMode('signin') },
+      ]);
+    } catch (e) {
+      // The client reports refusals as results; a throw is a fault on our side of the call.
+      const message = e instanceof Error ? e.message : String(e);
+      log.error(`❌ [Auth] ${signingIn ? 'Inicio de sesión' : 'Registro'} interrumpido:`, message);
+      setSubmitBusy(false);
+      showAlert(signingIn ? 'Error al iniciar sesión' : 'Error en el registro', message);
+    }
+  };
+
+  const handleGoogleAuth = async () => {
+    setGoogleBusy(true);
+    try {
+      const outcome = await signInWithGoogle();
+      setGoogleBusy(false);
+      if (outcome.status === 'refused') {
+        showAlert('Error con Google', outcome.message);
+        return;
+      }
+      if (outcome.status === 'failed') {
+        showAlert('Error inesperado', 'No se pudo conectar con Google.');
+        return;
+      }
+      const { data } = await supabase.auth.getSession();
+      const user = data.session?.user;
+      // Without a session yet, the one that arrives by the return address is the root layout's.
+      if (user) await sincronizarPerfilSupabase(user.id, user.email, metadataName(user.user_metadata));
+    } catch (e) {
+      log.error('❌ [Google] Error inesperado:', e instanceof Error ? e.message : e);
+      setGoogleBusy(false);
+      showAlert('Error inesperado', 'No se pudo conectar con Google.');
+    }
+  };
+
+  const openReset = () => {
+    setResetStep(1);
+    setResetShown(true);
+  };
+
+  const closeReset = () => {
+    setResetShown(false);
+    setResetStep(1);
+  };
+
+  const sendResetCode = async () => {
+    if (resetEmail.trim() === '') {
+      showAlert('Error', 'Por favor ingresa tu correo electrónico.');
+      return;
+    }
+    setResetBusy(true);
+    let failure: string | null = null;
+    try {
+      const { error } = await supabase.auth.resetPasswordForEmail(resetEmail.trim());
+      if (error) failure = error.message;
+    } catch (e) {
+      failure = e instanceof Error ? e.message : String(e);
+      log.error('❌ [Recuperar] No se pudo pedir el código:', failure);
+    }
+    setResetBusy(false);
+    if (failure !== null) {
+      showAlert('Error', failure);
+      return;
+    }
+    showAlert(
+      'Código enviado',
+      `Revisa tu bandeja de entrada en ${resetEmail} e ingresa el código de 6 dígitos. si no ves el correo en tu bandeja de entrada, revisa la carpeta de spam o correo no deseado.  `,
+      [{ text: 'OK', onPress: () => setResetStep(2) }],
+    );
+  };
+
+  const updateResetPassword = async () => {
+    const problem = checkNewPassword(code, newPassword, confirmation);
+    if (problem === 'empty') {
+      showAlert('Campos incompletos', 'Por favor llena todos los campos.');
+      return;
+    }
+    if (problem === 'weak') {
+      showAlert('Contraseña débil', 'La contraseña debe tener al menos 6 caracteres.');
+      return;
+    }
+    if (problem === 'mismatch') {
+      showAlert('No coinciden', 'Las contraseñas no son iguales.');
+      return;
+    }
+
+    setResetBusy(true);
+    // The code's session belongs to this overlay until it is signed out again: the root
+    // layout must neither take the listener to the reset screen nor into the tabs with it.
+    beginOverlayReset();
+    let verified = false;
+    let failure: string | null = null;
+    try {
+      const verify = await supabase.auth.verifyOtp({
+        email: resetEmail.trim(),
+        token: code.trim(),
+        type: 'recovery',
+      });
+      if (verify.error) {
+        failure = verify.error.message;
+      } else {
+        verified = true;
+        const update = await supabase.auth.updateUser({ password: newPassword });
+        if (update.error) failure = update.error.message;
+      }
+    } catch (e) {
+      failure = e instanceof Error ? e.message : '';
+      log.error('❌ [Recuperar] Falló la verificación del código:', failure);
+    }
+    if (verified) {
+      // The listener signs in with the new password, as the success text says.
+      try {
+        const { error } = await supabase.auth.signOut({ scope: 'local' });
+        if (error) log.warn('⚠️ [Recuperar] No se cerró la sesión de recuperación:', error.message);
+      } catch (e) {
+        log.warn('⚠️ [Recuperar] No se cerró la sesión de recuperación:', e instanceof Error ? e.message : e);
+      }
+    }
+    endOverlayReset();
+    setResetBusy(false);
+
+    if (failure !== null) {
+      showAlert('Error', failure !== '' ? failure : 'Código inválido o expirado.');
+      return;
+    }
+    showAlert('¡Contraseña actualizada!', 'Tu contraseña ha sido cambiada con éxito. Ya puedes iniciar sesión.', [
+      {
+        text: 'OK',
+        onPress: () => {
+          setResetShown(false);
+          setResetStep(1);
+          setResetEmail('');
+          setCode('');
+          setNewPassword('');
+          setConfirmation('');
+        },
+      },
+    ]);
+  };
+
+  const handlePasswordResetAction = async () => {
+    if (resetStep === 1) await sendResetCode();
+    else await updateResetPassword();
+  };
+
+  return (
+    <View style={styles.screen}>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.header}>
+            <View style={styles.logoRing}>
+              <Image source={require('@/assets/images/logo.png')} style={styles.logo} />
+            </View>
+            <Text style={styles.title}>ORBELO RADIO</Text>
+            <Text style={styles.subtitle}>
+              {isSignIn ? 'Inicia sesión para sintonizar y chatear' : 'Crea tu cuenta de oyente'}
+            </Text>
+          </View>
+
+          <View style={styles.modeRow}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ selected: isSignIn }}
+              onPress={() => setMode('signin')}
+              style={[styles.modeButton, isSignIn && styles.modeButtonActive]}
+            >
+              <Text style={[styles.modeText, isSignIn && styles.modeTextActive]}>Iniciar Sesión</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ selected: !isSignIn }}
+              onPress={() => setMode('signup')}
+              style={[styles.modeButton, !isSignIn && styles.modeButtonActive]}
+            >
+              <Text style={[styles.modeText, !isSignIn && styles.modeTextActive]}>Registrarse</Text>
+            </Pressable>
+          </View>
+
+          <View style={styles.card}>
+            {!isSignIn && (
+              <>
+                <Text style={styles.label}>Nombre completo o Apodo</Text>
+                <TextInput
+                  style={styles.input}
+                  value={name}
+                  onChangeText={setName}
+                  placeholder="Ej. Juan Pérez"
+                  placeholderTextColor={colors.tabInactive}
+                  keyboardType="default"
+                />
+              </>
+            )}
+
+            <Text style={styles.label}>Correo Electrónico</Text>
+            <TextInput
+              style={styles.input}
+              value={email}
+              onChangeText={setEmail}
+              placeholder="oyente@correo.com"
+              placeholderTextColor={colors.tabInactive}
+              autoCapitalize="none"
+              keyboardType="email-address"
+            />
+
+            <Text style={styles.label}>Contraseña</Text>
+            <TextInput
+              style={styles.input}
+              value={password}
+              onChangeText={setPassword}
+              placeholder="Mínimo 6 caracteres"
+              placeholderTextColor={colors.tabInactive}
+              secureTextEntry
+            />
+
+            {isSignIn && (
+              <Pressable accessibilityRole="link" onPress={openReset} style={styles.forgotLink}>
+                <Text style={styles.forgotText}>¿Olvidaste tu contraseña?</Text>
+              </Pressable>
+            )}
+
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={isSignIn ? 'Entrar a la Emisora' : 'Crear Cuenta'}
+              accessibilityState={{ disabled: submitBusy, busy: submitBusy }}
+              disabled={submitBusy}
+              onPress={handleAuthAction}
+              style={[styles.submitButton, submitBusy && styles.buttonBusy]}
+            >
+              {submitBusy ? (
+                <ActivityIndicator size="small" color={colors.background} />
+              ) : (
+                <Text style={styles.submitText}>{isSignIn ? 'Entrar a la Emisora' : 'Crear Cuenta'}</Text>
+              )}
+            </Pressable>
+
+            <View style={styles.divider}>
+              <View style={styles.dividerLine} />
+              <Text style={styles.dividerText}>o</Text>
+              <View style={styles.dividerLine} />
+            </View>
+
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Continuar con Google"
+              accessibilityState={{ disabled: googleBusy, busy: googleBusy }}
+              disabled={googleBusy}
+              onPress={handleGoogleAuth}
+              style={[styles.googleButton, googleBusy && styles.buttonBusy]}
+            >
+              {googleBusy ? (
+                <ActivityIndicator size="small" color={colors.white} />
+              ) : (
+                <Text style={styles.googleText}>Continuar con Google</Text>
+              )}
+            </Pressable>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+
+      {resetShown && (
+        <View style={styles.backdrop} testID="reset-overlay">
+          <View style={styles.dim} />
+          <KeyboardAvoidingView
+            style={styles.backdropInner}
+            behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+          >
+            <View style={styles.resetCard}>
+              <Text style={styles.resetTitle}>Recuperar Contraseña</Text>
+              {resetStep === 1 ? (
+                <>
+                  <Text style={styles.resetText}>
+                    Ingresa tu correo registrado y te enviaremos un código de 6 dígitos.
+                  </Text>
+                  <TextInput
+                    style={styles.input}
+                    value={resetEmail}
+                    onChangeText={setResetEmail}
+                    placeholder="oyente@correo.com"
+                    placeholderTextColor={colors.tabInactive}
+                    autoCapitalize="none"
+                    keyboardType="email-address"
+                  />
+                </>
+              ) : (
+                <>
+                  <Text style={styles.resetText}>Ingresa el código que llegó a tu correo y tu nueva contraseña.</Text>
+                  <Text style={styles.label}>Código (6 dígitos)</Text>
+                  <TextInput
+                    style={styles.input}
+                    value={code}
+                    onChangeText={setCode}
+                    placeholder="Ej: 123456"
+                    placeholderTextColor={colors.tabInactive}
+                    keyboardType="number-pad"
+                  />
+                  <Text style={styles.label}>Nueva Contraseña</Text>
+                  <TextInput
+                    style={styles.input}
+                    value={newPassword}
+                    onChangeText={setNewPassword}
+                    placeholder="Mínimo 6 caracteres"
+                    placeholderTextColor={colors.tabInactive}
+                    secureTextEntry
+                  />
+                  <Text style={styles.label}>Confirmar Contraseña</Text>
+                  <TextInput
+                    style={styles.input}
+                    value={confirmation}
+                    onChangeText={setConfirmation}
+                    placeholder="Repite la contraseña"
+                    placeholderTextColor={colors.tabInactive}
+                    secureTextEntry
+                  />
+                </>
+              )}
+              <View style={styles.resetButtons}>
+                <Pressable accessibilityRole="button" onPress={closeReset} style={styles.cancelButton}>
+                  <Text style={styles.cancelText}>Cancelar</Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={resetStep === 1 ? 'Enviar Código' : 'Actualizar'}
+                  accessibilityState={{ disabled: resetBusy, busy: resetBusy }}
+                  disabled={resetBusy}
+                  onPress={handlePasswordResetAction}
+                  style={[styles.resetAction, resetBusy && styles.buttonBusy]}
+                >
+                  {resetBusy ? (
+                    <ActivityIndicator size="small" color={colors.background} />
+                  ) : (
+                    <Text style={styles.resetActionText}>{resetStep === 1 ? 'Enviar Código' : 'Actualizar'}</Text>
+                  )}
+                </Pressable>
+              </View>
+            </View>
+          </KeyboardAvoidingView>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  header: { alignItems: 'center', marginBottom: 28 },
+  logoRing: {
+    width: 112,
+    height: 112,
+    borderRadius: 56,
+    borderWidth: 3,
+    borderColor: colors.amber,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.violet,
+  },
+  logo: { width: 106, height: 106, borderRadius: 53 },
+  title: { color: colors.white, fontSize: 26, fontWeight: 'bold', letterSpacing: 2, marginTop: 16 },
+  subtitle: { color: colors.lavender, fontSize: 14, marginTop: 6, textAlign: 'center' },
+  modeRow: {
+    flexDirection: 'row',
+    backgroundColor: colors.card,
+    borderRadius: 12,
+    padding: 4,
+    marginBottom: 18,
+    borderWidth: 1,
+    borderColor: colors.violet,
+  },
+  modeButton: { flex: 1, paddingVertical: 12, borderRadius: 10, alignItems: 'center' },
+  modeButtonActive: { backgroundColor: colors.amber },
+  modeText: { color: colors.lavender, fontSize: 15 },
+  modeTextActive: { color: colors.background, fontWeight: 'bold' },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: 16,
+    padding: 20,
+    borderWidth: 1,
+    borderColor: colors.violet,
+  },
+  label: { color: colors.lavender, fontSize: 13, marginBottom: 6, marginTop: 10 },
+  input: {
+    backgroundColor: colors.background,
+    color: colors.white,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.violet,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 15,
+  },
+  forgotLink: { alignSelf: 'flex-end', marginTop: 10 },
+  forgotText: { color: colors.amber, fontSize: 13 },
+  submitButton: {
+    backgroundColor: colors.amber,
+    borderRadius: 12,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginTop: 22,
+    minHeight: 48,
+    justifyContent: 'center',
+  },
+  submitText: { color: colors.background, fontSize: 16, fontWeight: 'bold' },
+  buttonBusy: { opacity: 0.7 },
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 18 },
+  dividerLine: { flex: 1, height: 1, backgroundColor: colors.violet },
+  dividerText: { color: colors.lavender, marginHorizontal: 12 },
+  googleButton: {
+    borderRadius: 12,
+    paddingVertical: 14,
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.lavender,
+    minHeight: 48,
+    justifyContent: 'center',
+  },
+  googleText: { color: colors.white, fontSize: 15, fontWeight: '600' },
+  backdrop: { ...StyleSheet.absoluteFill },
+  dim: { ...StyleSheet.absoluteFill, backgroundColor: colors.black, opacity: 0.7 },
+  backdropInner: { flex: 1, justifyContent: 'center', padding: 24 },
+  resetCard: {
+    backgroundColor: colors.card,
+    borderRadius: 16,
+    padding: 20,
+    borderWidth: 1,
+    borderColor: colors.violet,
+  },
+  resetTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
+  resetText: { color: colors.lavender, fontSize: 14, marginVertical: 12, textAlign: 'center' },
+  resetButtons: { flexDirection: 'row', marginTop: 20, gap: 12 },
+  cancelButton: {
+    flex: 1,
+    paddingVertical: 12,
+    borderRadius: 10,
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.lavender,
+  },
+  cancelText: { color: colors.lavender, fontSize: 15 },
+  resetAction: {
+    flex: 1,
+    paddingVertical: 12,
+    borderRadius: 10,
+    alignItems: 'center',
+    backgroundColor: colors.amber,
+    minHeight: 44,
+    justifyContent: 'center',
+  },
+  resetActionText: { color: colors.background, fontSize: 15, fontWeight: 'bold' },
+});

@@ -1,0 +1,171 @@
+import { act, configure, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Alert, Text, type AlertButton } from 'react-native';
+
+import { setLogSink } from '@/lib/log';
+import { onRecoveryFinished } from '@/services/recoveryFlow';
+import { supabase } from '@/services/supabase';
+import { anonClient, latestRecoveryCode, newListener } from '@/test/backend';
+
+import ResetPasswordScreen from './reset-password';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+configure({ asyncUtilTimeout: 8000 });
+jest.setTimeout(30000);
+
+const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+
+function alerts(): { title: string; message?: string }[] {
+  return alertSpy.mock.calls.map(([title, message]) => ({ title, message }));
+}
+
+async function waitForAlert(title: string): Promise<{ message?: string; buttons?: AlertButton[] }> {
+  await waitFor(() => expect(alerts().map((a) => a.title)).toContain(title));
+  const call = [...alertSpy.mock.calls].reverse().find(([t]) => t === title);
+  return { message: call?.[1], buttons: call?.[2] };
+}
+
+async function pressAlertButton(title: string, text: string): Promise<void> {
+  const { buttons } = await waitForAlert(title);
+  const button = buttons?.find((b) => b.text === text);
+  expect(button).toBeDefined();
+  await act(async () => {
+    button?.onPress?.();
+  });
+}
+
+function SignInStandIn() {
+  return <Text>pantalla de acceso</Text>;
+}
+
+function renderScreen() {
+  const result = renderRouter(
+    { 'reset-password': ResetPasswordScreen, auth: SignInStandIn },
+    { initialUrl: '/reset-password' },
+  );
+  // The router's test renderer switches to fake timers; the backend calls run on real ones.
+  jest.useRealTimers();
+  return result;
+}
+
+async function sendCode(email: string): Promise<void> {
+  fireEvent.changeText(screen.getByPlaceholderText('oyente@correo.com'), email);
+  fireEvent.press(screen.getByText('Enviar Código'));
+  await pressAlertButton('¡Código enviado!', 'OK');
+}
+
+function fillStep2(code: string, password: string, confirmation: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Ej: 123456'), code);
+  fireEvent.changeText(screen.getByPlaceholderText('Mínimo 6 caracteres'), password);
+  fireEvent.changeText(screen.getByPlaceholderText('Repite la contraseña'), confirmation);
+}
+
+beforeAll(() => {
+  setLogSink(() => undefined);
+});
+
+beforeEach(() => {
+  alertSpy.mockClear();
+});
+
+afterEach(async () => {
+  await supabase.auth.signOut({ scope: 'local' });
+});
+
+describe('ResetPasswordScreen step 1', () => {
+  it('refuses only an exactly empty e-mail', () => {
+    const recover = jest.spyOn(supabase.auth, 'resetPasswordForEmail');
+    renderScreen();
+    expect(screen.getByText('Ingresa tu correo y te enviaremos un código de verificación.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Enviar Código'));
+    expect(alerts()).toEqual([{ title: 'Campo vacío', message: 'Por favor ingresa tu correo electrónico.' }]);
+    expect(recover).not.toHaveBeenCalled();
+    recover.mockRestore();
+  });
+
+  it('sends an e-mail of blanks as typed and lets the service decide', async () => {
+    const recover = jest.spyOn(supabase.auth, 'resetPasswordForEmail');
+    const expected = await anonClient().auth.resetPasswordForEmail('   ');
+    renderScreen();
+    fireEvent.changeText(screen.getByPlaceholderText('oyente@correo.com'), '   ');
+    fireEvent.press(screen.getByText('Enviar Código'));
+    await waitFor(() => expect(alerts()).toHaveLength(1));
+    expect(recover).toHaveBeenCalledWith('   ');
+    expect(alerts()[0]).toEqual(
+      expected.error
+        ? { title: 'Error', message: expected.error.message }
+        : { title: '¡Código enviado!', message: 'Revisa tu bandeja de entrada en     para restablecer tu contraseña.' },
+    );
+    recover.mockRestore();
+  });
+});
+
+describe('ResetPasswordScreen step 2', () => {
+  it('checks in the order empty, length, match', async () => {
+    const listener = await newListener();
+    renderScreen();
+    await sendCode(listener.email);
+    expect(
+      screen.getByText('Ingresa el código de 6 dígitos que llegó a tu correo y tu nueva contraseña.'),
+    ).toBeTruthy();
+    const cases: [string, string, string, string, string][] = [
+      ['123456', 'secreto1', '', 'Campos incompletos', 'Por favor llena todos los campos.'],
+      ['123456', 'abc', '', 'Campos incompletos', 'Por favor llena todos los campos.'],
+      ['123456', 'abcde', 'abcde', 'Contraseña débil', 'La contraseña debe tener al menos 6 caracteres.'],
+      ['123456', 'abcdef', 'abcdeg', 'No coinciden', 'Las contraseñas ingresadas no son iguales.'],
+    ];
+    for (const [code, password, confirmation, title, message] of cases) {
+      alertSpy.mockClear();
+      fillStep2(code, password, confirmation);
+      fireEvent.press(screen.getByText('Actualizar Contraseña'));
+      expect(alerts()).toEqual([{ title, message }]);
+    }
+  });
+
+  it('a wrong code keeps step 2 with its fields', async () => {
+    const listener = await newListener();
+    renderScreen();
+    await sendCode(listener.email);
+    const code = await latestRecoveryCode(listener.email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    fillStep2(wrong, 'NuevaClave9', 'NuevaClave9');
+    fireEvent.press(screen.getByText('Actualizar Contraseña'));
+    const { message } = await waitForAlert('Error');
+    expect(message).toBeTruthy();
+    expect(screen.getByPlaceholderText('Ej: 123456').props.value).toBe(wrong);
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Actualizar Contraseña' }).props.accessibilityState?.disabled).toBe(
+        false,
+      ),
+    );
+  });
+
+  it('resets with the trimmed code, signs the recovery session out and "Ir al Login" ends the recovery on "/auth"', async () => {
+    const listener = await newListener();
+    const finished = jest.fn();
+    const stop = onRecoveryFinished(finished);
+    const result = renderScreen();
+    await sendCode(listener.email);
+    expect(alerts()[0].message).toBe(`Revisa tu bandeja de entrada en ${listener.email} para restablecer tu contraseña.`);
+
+    const code = await latestRecoveryCode(listener.email);
+    fillStep2(`  ${code} `, 'OtraClave77', 'OtraClave77');
+    fireEvent.press(screen.getByText('Actualizar Contraseña'));
+    const { message } = await waitForAlert('¡Contraseña actualizada!');
+    expect(message).toBe('Tu contraseña ha sido cambiada con éxito. Ya puedes iniciar sesión.');
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+    expect(result.getPathname()).toBe('/reset-password');
+    expect(finished).not.toHaveBeenCalled();
+
+    await pressAlertButton('¡Contraseña actualizada!', 'Ir al Login');
+    expect(finished).toHaveBeenCalledTimes(1);
+    expect(result.getPathname()).toBe('/auth');
+    expect(screen.getByText('pantalla de acceso')).toBeTruthy();
+    stop();
+
+    const signIn = await anonClient().auth.signInWithPassword({ email: listener.email, password: 'OtraClave77' });
+    expect(signIn.error).toBeNull();
+  });
+});

@@ -1,0 +1,113 @@
+import { randomUUID } from 'node:crypto';
+
+import { Alert } from 'react-native';
+
+import { setLogSink, type LogLevel } from '@/lib/log';
+import { obtenerUbicacionUsuario } from '@/services/location';
+import { sincronizarPerfilSupabase } from '@/services/profile';
+import { supabase } from '@/services/supabase';
+import { newListener, serviceClient, type Listener } from '@/test/backend';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('@/services/location', () => ({ obtenerUbicacionUsuario: jest.fn() }));
+jest.setTimeout(30000);
+
+const fix = jest.mocked(obtenerUbicacionUsuario);
+const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+const lines: [LogLevel, string][] = [];
+
+let listener: Listener;
+
+beforeAll(async () => {
+  setLogSink((level, message) => lines.push([level, message]));
+  listener = await newListener('Nombre de Registro');
+  const { error } = await supabase.auth.signInWithPassword({ email: listener.email, password: listener.password });
+  if (error) throw new Error(error.message);
+});
+
+afterAll(async () => {
+  await supabase.auth.signOut({ scope: 'local' });
+});
+
+beforeEach(() => {
+  alertSpy.mockClear();
+  lines.length = 0;
+  fix.mockReset();
+});
+
+async function profileRow() {
+  const { data } = await serviceClient().from('profiles').select('*').eq('id', listener.user.id).single();
+  return data as Record<string, unknown>;
+}
+
+/** The JSON bodies the app's client sends to the profiles table during `run`. */
+async function profileBodies(run: () => Promise<void>): Promise<Record<string, unknown>[]> {
+  const bodies: Record<string, unknown>[] = [];
+  const realFetch = globalThis.fetch;
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.includes('/rest/v1/profiles')) {
+      bodies.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
+    }
+    return realFetch(input, init);
+  });
+  try {
+    await run();
+  } finally {
+    spy.mockRestore();
+  }
+  return bodies;
+}
+
+describe('sincronizarPerfilSupabase', () => {
+  it.each([
+    ['a display name', 'Ana María', { latitude: 6.25, longitude: -75.56 }],
+    ['an empty display name', '', { latitude: 6.25, longitude: -75.56 }],
+    ['no display name and no fix', undefined, null],
+  ])('with %s writes exactly the six columns', async (_label, displayName, location) => {
+    fix.mockResolvedValue(location);
+    const before = Date.now();
+    const bodies = await profileBodies(() =>
+      sincronizarPerfilSupabase(listener.user.id, listener.email, displayName),
+    );
+
+    expect(bodies).toHaveLength(1);
+    const body = bodies[0];
+    expect(Object.keys(body).sort()).toEqual(['email', 'full_name', 'id', 'latitude', 'longitude', 'updated_at']);
+    const expectedName = displayName ? displayName : listener.email.slice(0, listener.email.indexOf('@'));
+    expect(body).toMatchObject({
+      id: listener.user.id,
+      email: listener.email,
+      full_name: expectedName,
+      latitude: location?.latitude ?? null,
+      longitude: location?.longitude ?? null,
+    });
+    expect(body.updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(Date.parse(String(body.updated_at))).toBeGreaterThanOrEqual(before - 1);
+
+    expect(await profileRow()).toMatchObject({ full_name: expectedName, latitude: location?.latitude ?? null });
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(lines.some(([level]) => level === 'info')).toBe(true);
+  });
+
+  it('tells the listener when the backend refuses the write', async () => {
+    fix.mockResolvedValue(null);
+    // Another account's id: row level security refuses it.
+    await sincronizarPerfilSupabase(randomUUID(), 'otro@prueba.test', 'Otro');
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+    const [title, message] = alertSpy.mock.calls[0];
+    expect(title).toBe('Aviso de Base de Datos');
+    expect(message).toMatch(/^No se guardó el perfil: .+/);
+    expect(lines.some(([level]) => level === 'error')).toBe(true);
+  });
+
+  it('an account without an e-mail writes nothing and shows nothing', async () => {
+    fix.mockResolvedValue(null);
+    const bodies = await profileBodies(() => sincronizarPerfilSupabase(listener.user.id, undefined));
+    expect(bodies).toEqual([]);
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(lines.some(([level]) => level === 'error')).toBe(true);
+  });
+});
