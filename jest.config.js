@@ -4,6 +4,7 @@
  * and its addresses reach every worker through EXPO_PUBLIC_* variables.
  */
 const backendTransform = {
+  '@electric-sql/pglite/dist/.+\\.cjs$': '<rootDir>/test/pgliteTransform.js',
   '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
 };
 
@@ -29,6 +30,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{devstack,supabase,e2e}/**/*.test.ts'],
       transform: backendTransform,
+      transformIgnorePatterns: ['/node_modules/(?!@electric-sql/pglite/)'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
     },
   ],

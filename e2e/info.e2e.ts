@@ -102,7 +102,7 @@ export const journeys: Journey[] = [
       });
       await screenshot('top');
 
-      const website = setting(env, 'STATION_WEBSITE_URL', 'https://www.orbeloradio.com');
+      const website = setting(env, 'STATION_WEBSITE_URL', 'https://www.orbeloradio.com/');
       const label = setting(env, 'STATION_WEBSITE_LABEL', 'orbeloradio.com');
       // The web's URL opener hands the address on in the browser's normal form.
       expect(await pressAndCatch(page, `Visitar ${label}`), 'website link').toBe(new URL(website).href);
@@ -200,7 +200,7 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const { page, env, screenshot } = ctx;
       await openAsListener(ctx, '/share', 'Compartir RuvadeDizuv');
-      const website = setting(env, 'STATION_WEBSITE_URL', 'https://www.orbeloradio.com');
+      const website = setting(env, 'STATION_WEBSITE_URL', 'https://www.orbeloradio.com/');
       const invitation =
         '¡Hola! Te invito a escuchar Orbelo Radio, nuestra emisora con señal en vivo, alabanzas y programación ' +
         `edificante. Descarga la app o visítanos aquí: ${website}`;

@@ -3,17 +3,13 @@
  * through the environment (workers are started after this runs), where the app's settings
  * and the backend helpers read them.
  */
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { startStack } from '../devstack/stack';
 
 type Stop = () => Promise<void>;
 
 export default async function globalSetup(): Promise<void> {
-  const devstack = join(__dirname, '..', 'devstack');
-  const ready = ['stack.ts', 'station/index.ts', 'supabase/auth.ts', 'supabase/rest.ts'].every((f) => existsSync(join(devstack, f)));
-  if (process.env.DEVSTACK_SKIP === '1' || !ready) return;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { startStack } = require('../devstack/stack') as typeof import('../devstack/stack');
+  // Pure suites can be run alone without the stack: DEVSTACK_SKIP=1 npx jest lib
+  if (process.env.DEVSTACK_SKIP === '1') return;
   const stack = await startStack({
     ephemeral: true,
     seed: true,

@@ -19,3 +19,7 @@ if (nodeFetch) {
     Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
   }
 }
+
+// The developer log stays out of the test output; tests that check it install their own sink.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+(require('@/lib/log') as typeof import('@/lib/log')).setLogSink(() => undefined);
