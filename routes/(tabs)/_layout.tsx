@@ -1,3 +1,4 @@
+import { Ionicons } from '@expo/vector-icons';
 import { Tabs } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
@@ -13,7 +14,13 @@ export default function TabLayout() {
         tabBarInactiveTintColor: colors.tabInactive,
       }}
     >
-      <Tabs.Screen name="index" options={{ title: 'Radio' }} />
+      <Tabs.Screen
+        name="index"
+        options={{
+          title: 'Radio',
+          tabBarIcon: ({ color, size }) => <Ionicons name="radio-outline" color={color} size={size} />,
+        }}
+      />
     </Tabs>
   );
 }
