@@ -78,3 +78,20 @@ export function closeServer(server: Server): Promise<void> {
     server.closeAllConnections();
   });
 }
+
+/**
+ * Runs one request's handler. A failure once the answer has started can only end it;
+ * before that, `fail` answers it (each API sends its own error shape).
+ */
+export async function answerOrFail(
+  res: ServerResponse,
+  handler: () => void | Promise<void>,
+  fail: (err: unknown) => void,
+): Promise<void> {
+  try {
+    await handler();
+  } catch (err) {
+    if (res.headersSent) res.end();
+    else fail(err);
+  }
+}

@@ -3,15 +3,7 @@
  * (or real) PostgreSQL with its mailbox, and the station's servers. Used by `npm run stack`,
  * `npm run dev`, the jest run and the browser tests.
  */
-import {
-  DEFAULT_HOST,
-  DEFAULT_PORTS,
-  JWT_EXPIRY_SECONDS,
-  JWT_SECRET,
-  PUBLISHABLE_KEY,
-  SECRET_KEY,
-  type Ports,
-} from './config';
+import { DEFAULT_HOST, DEFAULT_PORTS, PUBLISHABLE_KEY, SECRET_KEY, type Ports } from './config';
 import type { ServiceHandle } from './http';
 import {
   startArtworkSearch,
@@ -21,12 +13,12 @@ import {
   startStreamingServer,
   startWebServer,
 } from './station';
-import type { ApiContext, AuthOptions } from './supabase/context';
+import type { AuthOptions } from './supabase/context';
 import { openDatabase, type Db } from './supabase/db';
-import { createMailbox, type Mailbox } from './supabase/mailbox';
+import type { Mailbox } from './supabase/mailbox';
 import { startMailboxServer } from './supabase/mailboxServer';
 import { migrate } from './supabase/migrate';
-import { startSupabaseServer } from './supabase/server';
+import { startSupabaseApi } from './supabase/server';
 
 export interface StackOptions {
   host?: string;
@@ -83,20 +75,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       console.log(`[devstack] ${result.applied.length} migraciones aplicadas${result.seeded ? ' y datos de demostración cargados' : ''}`);
     }
 
-    const mailbox = createMailbox();
-    const ctx: ApiContext = {
-      db,
-      publicUrl: '',
-      publishableKey: PUBLISHABLE_KEY,
-      secretKey: SECRET_KEY,
-      jwtSecret: JWT_SECRET,
-      jwtExpirySeconds: JWT_EXPIRY_SECONDS,
-      mailbox,
-      auth: options.auth,
-    };
-    const supabase = await startSupabaseServer(ctx, { host, port: port('supabase') });
-    ctx.publicUrl = supabase.url;
+    const { handle: supabase, ctx } = await startSupabaseApi(db, { host, port: port('supabase'), auth: options.auth });
     handles.push(supabase);
+    const mailbox = ctx.mailbox;
     const mail = await startMailboxServer(mailbox, { host, port: port('mailbox') });
     handles.push(mail);
     const stream = await startStreamingServer({ host, port: port('stream') });

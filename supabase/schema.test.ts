@@ -81,6 +81,28 @@ describe('migrations and seed', () => {
     expect(row).toEqual({ rls: true, published: true, anon: false });
   });
 
+  // The app's records, plus the author of a comment that the backend records for the rules.
+  it.each([
+    ['profiles', 'id email full_name avatar_url latitude longitude role updated_at'],
+    ['user_status', 'id status presence updated_at'],
+    ['chat_messages', 'id user_id user_name user_avatar message_type content created_at'],
+    ['chat_announcement', 'key value'],
+    ['settings', 'key background_url'],
+    ['news', 'id title content image_url author date is_active order_index'],
+    ['news_comments', 'id news_id user_id user_name comment created_at'],
+    ['sliders', 'id title subtitle image_url is_active order_index'],
+    ['push_tokens', 'token user_id'],
+    ['podcasts_shows', 'id title description author image_url created_at'],
+    ['podcasts_episodes', 'id show_id title description audio_url duration season_number episode_number created_at'],
+  ])('%s has exactly its columns', async (table, columns) => {
+    const res = await db.query<{ name: string }>(
+      `select column_name::text as name from information_schema.columns
+       where table_schema = 'public' and table_name = $1 order by ordinal_position`,
+      [table],
+    );
+    expect(res.rows.map((r) => r.name)).toEqual(columns.split(' '));
+  });
+
   it('anon cannot call delete_user_account; signed-in listeners can', async () => {
     const sql = `select has_function_privilege($1, 'public.delete_user_account()', 'execute') as v`;
     expect(await scalar<boolean>(sql, ['anon'])).toBe(false);

@@ -1,3 +1,5 @@
+import QRCode from 'qrcode';
+
 import type { ServiceHandle } from '../http';
 import { startQrService } from './qr';
 import { decodePng, httpRequest, type DecodedPng } from './testing';
@@ -39,6 +41,38 @@ it('draws a real symbol: light quiet zone, dark finder corner, content depends o
   expect(firstDark).toBeLessThan(40);
   const other = await get(encodeURIComponent('¡Hola! Orbelo Radio'));
   expect(other.pixels.equals(png.pixels)).toBe(false);
+});
+
+it('draws the symbol of exactly the text in data', async () => {
+  const site = 'https://www.orbeloradio.com/';
+  const png = decodePng((await httpRequest(`${server.url}/v1/create-qr-code/?size=200x200&data=${SITE}`)).body);
+  // the symbol's corners are the outer edges of its finder patterns
+  let left = png.width;
+  let right = -1;
+  let top = png.height;
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) {
+      if (!isDark(png, x, y)) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      top = Math.min(top, y);
+    }
+  }
+  const drawn: boolean[] = [];
+  let modules = 0;
+  for (const level of ['L', 'M', 'Q', 'H'] as const) {
+    const symbol = QRCode.create(site, { errorCorrectionLevel: level });
+    modules = symbol.modules.size;
+    const step = (right - left + 1) / modules;
+    drawn.length = 0;
+    for (let row = 0; row < modules; row++) {
+      for (let col = 0; col < modules; col++) {
+        drawn.push(isDark(png, Math.floor(left + (col + 0.5) * step), Math.floor(top + (row + 0.5) * step)));
+      }
+    }
+    if (drawn.every((dark, i) => dark === Boolean(symbol.modules.data[i]))) return;
+  }
+  throw new Error(`no ${modules}-module symbol of ${site} matches the picture`);
 });
 
 it.each([

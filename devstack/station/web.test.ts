@@ -13,7 +13,7 @@ describe('version manifest', () => {
     const res = await httpRequest(`${server.url}/builds/version.json?t=${Date.now()}`);
     expect(res.status).toBe(200);
     const manifest = json(res) as { versionCode: number; versionName: string; apkUrl: string; mandatory: boolean };
-    expect(manifest).toEqual({ versionCode: 18, versionName: expect.any(String), apkUrl: `${server.url}/builds/orbelo-radio.apk`, mandatory: true });
+    expect(manifest).toEqual({ versionCode: 18, versionName: expect.any(String), apkUrl: `${server.url}/builds/download/ruvadedizuv-android.apk`, mandatory: true });
     expect((await httpRequest(manifest.apkUrl)).status).toBe(200);
   });
 
@@ -30,8 +30,6 @@ describe('version manifest', () => {
 });
 
 it.each([
-  ['/builds/orbelo-radio.apk', 'application/vnd.android.package-archive'],
-  ['/builds/orbelo-radio.ipa', 'application/octet-stream'],
   ['/builds/download/ruvadedizuv-android.apk', 'application/vnd.android.package-archive'],
   ['/builds/download/ruvadedizuv-IOS.IPA', 'application/octet-stream'],
 ])('%s is a ZIP package of %s with its length announced', async (path, type) => {

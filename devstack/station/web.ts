@@ -112,17 +112,16 @@ function demoPackage(platform: 'android' | 'ios', versionName: string, versionCo
 
 const APK_TYPE = 'application/vnd.android.package-archive';
 const IPA_TYPE = 'application/octet-stream';
+const ANDROID_PACKAGE_PATH = '/builds/download/ruvadedizuv-android.apk';
 
 /** The station's web server: version manifest, install packages and the demo media. */
 export async function startWebServer(options: WebServerOptions): Promise<ServiceHandle> {
   const versionCode = options.versionCode ?? DEFAULT_VERSION_CODE;
   const versionName = options.versionName ?? DEFAULT_VERSION_NAME;
   const packages = cached((platform: 'android' | 'ios') => demoPackage(platform, versionName, versionCode));
+  // the addresses on the station's site: the share screen links both, the manifest the first
   const packagePaths: Record<string, { platform: 'android' | 'ios'; type: string; file: string }> = {
-    '/builds/orbelo-radio.apk': { platform: 'android', type: APK_TYPE, file: 'orbelo-radio.apk' },
-    '/builds/orbelo-radio.ipa': { platform: 'ios', type: IPA_TYPE, file: 'orbelo-radio.ipa' },
-    // the addresses the share screen's shipped settings use on the station's site
-    '/builds/download/ruvadedizuv-android.apk': { platform: 'android', type: APK_TYPE, file: 'ruvadedizuv-android.apk' },
+    [ANDROID_PACKAGE_PATH]: { platform: 'android', type: APK_TYPE, file: 'ruvadedizuv-android.apk' },
     '/builds/download/ruvadedizuv-IOS.IPA': { platform: 'ios', type: IPA_TYPE, file: 'ruvadedizuv-IOS.IPA' },
   };
 
@@ -133,7 +132,7 @@ export async function startWebServer(options: WebServerOptions): Promise<Service
       sendJson(
         res,
         200,
-        { versionCode, versionName, apkUrl: `${publicBase(req, handle.url)}/builds/orbelo-radio.apk`, mandatory: true },
+        { versionCode, versionName, apkUrl: `${publicBase(req, handle.url)}${ANDROID_PACKAGE_PATH}`, mandatory: true },
         { 'Cache-Control': 'no-store' },
       );
       return;

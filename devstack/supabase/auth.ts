@@ -5,6 +5,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { answerOrFail } from '../http';
 import { consentCallback, authorizePage } from './auth/google';
 import { exchangeCode } from './auth/pkce';
 import { sendRecovery, verifyCode, verifyLink } from './auth/recovery';
@@ -270,18 +271,16 @@ async function route(ctx: ApiContext, req: IncomingMessage, res: ServerResponse,
 
 export async function handleAuth(ctx: ApiContext, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   res.setHeader(API_VERSION_HEADER, API_VERSION);
-  try {
-    await route(ctx, req, res, url);
-  } catch (err) {
-    if (res.headersSent) {
-      res.end();
-      return;
-    }
-    if (err instanceof AuthError) {
-      sendAuthError(res, err);
-      return;
-    }
-    console.error('[devstack] auth falló', req.method, url.pathname, err);
-    sendAuthError(res, new AuthError(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information'));
-  }
+  await answerOrFail(
+    res,
+    () => route(ctx, req, res, url),
+    (err) => {
+      if (err instanceof AuthError) {
+        sendAuthError(res, err);
+        return;
+      }
+      console.error('[devstack] auth falló', req.method, url.pathname, err);
+      sendAuthError(res, new AuthError(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information'));
+    },
+  );
 }

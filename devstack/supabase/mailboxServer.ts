@@ -4,7 +4,7 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
-import { applyCors, closeServer, listen, sendJson, type ServiceHandle } from '../http';
+import { answerOrFail, applyCors, closeServer, listen, sendJson, type ServiceHandle } from '../http';
 import { escapeHtml } from './auth/shared';
 import type { Mailbox, MailMessage } from './mailbox';
 
@@ -58,13 +58,14 @@ export async function startMailboxServer(mailbox: Mailbox, opts: { host: string;
   }
 
   const server = createServer((req, res) => {
-    try {
-      handle(req, res);
-    } catch (err) {
-      console.error('[devstack] buzón falló', req.method, req.url, err);
-      if (!res.headersSent) sendJson(res, 500, { message: 'Internal Server Error' });
-      else res.end();
-    }
+    void answerOrFail(
+      res,
+      () => handle(req, res),
+      (err) => {
+        console.error('[devstack] buzón falló', req.method, req.url, err);
+        sendJson(res, 500, { message: 'Internal Server Error' });
+      },
+    );
   });
   const url = await listen(server, opts.host, opts.port);
   return { name: 'mailbox', url, close: () => closeServer(server) };

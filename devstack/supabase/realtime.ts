@@ -124,7 +124,7 @@ export function createRealtime(ctx: ApiContext): Realtime {
       });
       return true;
     } catch (err) {
-      console.error('[devstack] realtime: change capture could not be installed', err);
+      console.error('[devstack] realtime: no se pudo instalar la captura de cambios', err);
       return false;
     }
   })();
@@ -188,7 +188,7 @@ export function createRealtime(ctx: ApiContext): Realtime {
         await syncTriggers(ctx.db);
         tables = await publishedTables();
       } catch (err) {
-        console.error('[devstack] realtime: join could not read the catalog', err);
+        console.error('[devstack] realtime: la suscripción no pudo leer el catálogo', err);
       }
     }
     const bindings = requests.map((request) => makeBinding(request, tables));
@@ -402,7 +402,7 @@ export function createRealtime(ctx: ApiContext): Realtime {
         if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(frame);
       }
     } catch (err) {
-      if (!closed) console.error('[devstack] realtime: change not delivered', err);
+      if (!closed) console.error('[devstack] realtime: cambio no entregado', err);
     }
   }
 
@@ -422,7 +422,7 @@ export function createRealtime(ctx: ApiContext): Realtime {
       if (!frame) return;
       conn.work = conn.work.then(() =>
         handleFrame(conn, frame).catch((err: unknown) => {
-          console.error('[devstack] realtime: frame failed', frame.event, err);
+          console.error('[devstack] realtime: falló el mensaje', frame.event, err);
           reply(conn, frame, 'error', { reason: 'internal error' });
         }),
       );

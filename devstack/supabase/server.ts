@@ -4,9 +4,12 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
-import { applyCors, closeServer, listen, sendJson, type ServiceHandle } from '../http';
+import { JWT_EXPIRY_SECONDS, JWT_SECRET, PUBLISHABLE_KEY, SECRET_KEY } from '../config';
+import { answerOrFail, applyCors, closeServer, listen, sendJson, type ServiceHandle } from '../http';
 import { handleAuth } from './auth';
-import type { ApiContext } from './context';
+import type { ApiContext, AuthOptions } from './context';
+import type { Db } from './db';
+import { createMailbox } from './mailbox';
 import { createRealtime } from './realtime';
 import { handleRest } from './rest';
 import { handleStorage } from './storage';
@@ -28,12 +31,15 @@ export async function startSupabaseServer(
   }
 
   const server = createServer((req, res) => {
-    route(req, res).catch((err: unknown) => {
-      // A bug in the stand-in must not take the whole stack down; the client sees a 500.
-      console.error('[devstack] request failed', req.method, req.url, err);
-      if (!res.headersSent) sendJson(res, 500, { message: 'Internal Server Error' });
-      else res.end();
-    });
+    void answerOrFail(
+      res,
+      () => route(req, res),
+      (err) => {
+        // A bug in the stand-in must not take the whole stack down; the client sees a 500.
+        console.error('[devstack] la petición falló', req.method, req.url, err);
+        sendJson(res, 500, { message: 'Internal Server Error' });
+      },
+    );
   });
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://devstack.local');
@@ -50,4 +56,31 @@ export async function startSupabaseServer(
       await closeServer(server);
     },
   };
+}
+
+export interface SupabaseApiOptions {
+  host: string;
+  port: number;
+  auth?: AuthOptions;
+  jwtExpirySeconds?: number;
+}
+
+/** The API over `db` with this project's keys and a fresh mailbox; the context knows its own address. */
+export async function startSupabaseApi(
+  db: Db,
+  opts: SupabaseApiOptions,
+): Promise<{ handle: ServiceHandle; ctx: ApiContext }> {
+  const ctx: ApiContext = {
+    db,
+    publicUrl: '',
+    publishableKey: PUBLISHABLE_KEY,
+    secretKey: SECRET_KEY,
+    jwtSecret: JWT_SECRET,
+    jwtExpirySeconds: opts.jwtExpirySeconds ?? JWT_EXPIRY_SECONDS,
+    mailbox: createMailbox(),
+    auth: opts.auth,
+  };
+  const handle = await startSupabaseServer(ctx, { host: opts.host, port: opts.port });
+  ctx.publicUrl = handle.url;
+  return { handle, ctx };
 }

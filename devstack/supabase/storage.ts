@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { readBody, sendJson } from '../http';
+import { answerOrFail, readBody, sendJson } from '../http';
 import { resolveRequestAuth, type ApiContext } from './context';
 import type { Claims, Tx } from './db';
 
@@ -377,22 +377,20 @@ async function route(ctx: ApiContext, req: IncomingMessage, res: ServerResponse,
 }
 
 export async function handleStorage(ctx: ApiContext, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-  try {
-    await route(ctx, req, res, url);
-  } catch (err) {
-    if (res.headersSent) {
-      res.end();
-      return;
-    }
-    if (err instanceof StorageError) {
-      sendError(res, err);
-      return;
-    }
-    if (err instanceof URIError) {
-      sendError(res, new StorageError(400, 'InvalidKey', 'Invalid Input', 'Invalid key'));
-      return;
-    }
-    console.error('[devstack] storage falló', req.method, url.pathname, err);
-    sendError(res, new StorageError(500, 'InternalError', 'internal', 'Internal Server Error'));
-  }
+  await answerOrFail(
+    res,
+    () => route(ctx, req, res, url),
+    (err) => {
+      if (err instanceof StorageError) {
+        sendError(res, err);
+        return;
+      }
+      if (err instanceof URIError) {
+        sendError(res, new StorageError(400, 'InvalidKey', 'Invalid Input', 'Invalid key'));
+        return;
+      }
+      console.error('[devstack] storage falló', req.method, url.pathname, err);
+      sendError(res, new StorageError(500, 'InternalError', 'internal', 'Internal Server Error'));
+    },
+  );
 }

@@ -8,13 +8,12 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-import { JWT_SECRET, PUBLISHABLE_KEY, SECRET_KEY } from '../config';
-import type { ServiceHandle } from '../http';
+import { PUBLISHABLE_KEY } from '../config';
 import type { ApiContext, AuthOptions } from './context';
 import { openDatabase, type Db } from './db';
-import { createMailbox, type Mailbox } from './mailbox';
+import type { Mailbox } from './mailbox';
 import { migrate } from './migrate';
-import { startSupabaseServer } from './server';
+import { startSupabaseApi } from './server';
 
 export interface TestServer {
   url: string;
@@ -69,28 +68,19 @@ async function freshDatabase(): Promise<{ db: Db; drop(): Promise<void> }> {
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { db, drop } = await freshDatabase();
-  let api: ServiceHandle | undefined;
   try {
     await migrate(db, { seed: options.seed ?? false });
-    const mailbox = createMailbox();
-    const ctx: ApiContext = {
-      db,
-      publicUrl: '',
-      publishableKey: PUBLISHABLE_KEY,
-      secretKey: SECRET_KEY,
-      jwtSecret: JWT_SECRET,
-      jwtExpirySeconds: options.jwtExpirySeconds ?? 3600,
-      mailbox,
+    const { handle, ctx } = await startSupabaseApi(db, {
+      host: '127.0.0.1',
+      port: 0,
       auth: options.auth,
-    };
-    api = await startSupabaseServer(ctx, { host: '127.0.0.1', port: 0 });
-    ctx.publicUrl = api.url;
-    const handle = api;
+      jwtExpirySeconds: options.jwtExpirySeconds,
+    });
     return {
-      url: api.url,
+      url: handle.url,
       ctx,
       db,
-      mailbox,
+      mailbox: ctx.mailbox,
       client: (opts = {}) =>
         createClient(handle.url, opts.key ?? PUBLISHABLE_KEY, {
           auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, flowType: opts.flowType ?? 'implicit' },
@@ -103,7 +93,6 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       },
     };
   } catch (err) {
-    if (api) await api.close().catch(() => undefined);
     await db.close().catch(() => undefined);
     await drop().catch(() => undefined);
     throw err;
