@@ -1,8 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
-import { router } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BackButton } from '@/components/BackButton';
 import { colors } from '@/config/theme';
 
 interface InfoHeaderProps {
@@ -15,15 +14,7 @@ export function InfoHeader({ title }: InfoHeaderProps) {
 
   return (
     <View style={[styles.header, { paddingTop: insets.top + 10 }]}>
-      <Pressable
-        onPress={() => router.back()}
-        accessibilityRole="button"
-        accessibilityLabel="Volver"
-        hitSlop={10}
-        style={styles.backButton}
-      >
-        <Ionicons name="arrow-back" size={24} color={colors.white} />
-      </Pressable>
+      <BackButton style={styles.backButton} />
       <Text style={styles.title}>{title}</Text>
     </View>
   );

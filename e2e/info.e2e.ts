@@ -3,7 +3,7 @@
  * what each button hands to other apps (caught at window.open, which the web's URL opener
  * uses), what lands on the clipboard, and the alerts drawn in the page.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { eventually, expect } from './harness/expect';
 import type { Journey, JourneyContext } from './harness/types';
 
@@ -36,10 +36,10 @@ async function openedLinks(page: Page): Promise<string[]> {
   return page.evaluate(() => window.__openedLinks ?? []);
 }
 
-/** Presses a button and returns the one link it opened. */
-async function pressAndCatch(page: Page, label: string): Promise<string> {
+/** Presses a button (by its label, or the one given) and returns the one link it opened. */
+async function pressAndCatch(page: Page, label: string, button?: Locator): Promise<string> {
   const before = (await openedLinks(page)).length;
-  await page.getByText(label, { exact: true }).click();
+  await (button ?? page.getByText(label, { exact: true })).click();
   return eventually(async () => {
     const links = await openedLinks(page);
     expect(links.length, `links opened by "${label}"`).toBe(before + 1);
@@ -82,6 +82,12 @@ function setting(env: Record<string, string>, name: string, fallback: string): s
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+/** The station's WhatsApp chat, where the direct contact and the gift reports go. */
+function stationChat(env: Record<string, string>): string {
+  const number = setting(env, 'STATION_WHATSAPP_NUMBER', '+573001234567');
+  return `${setting(env, 'WHATSAPP_CHAT_URL', 'https://wa.me')}/${number}`;
+}
+
 export const journeys: Journey[] = [
   {
     name: 'info: about screen and its website button',
@@ -117,16 +123,11 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const { page, env, screenshot } = ctx;
       await openAsListener(ctx, '/advertising', 'Ventas y Publicidad');
-      const chat = `${setting(env, 'WHATSAPP_CHAT_URL', 'https://wa.me')}/${setting(
-        env,
-        'STATION_WHATSAPP_NUMBER',
-        '+573001234567',
-      )}`;
       await screenshot('top');
 
       const direct = linkParts(await pressAndCatch(page, 'Contactar por WhatsApp Directo'));
       expect(direct, 'direct contact').toEqual({
-        base: chat,
+        base: stationChat(env),
         params: {
           text: '¡Hola! Estoy interesado en conocer los planes de ventas y publicidad para pautar en Orbelo Radio.',
         },
@@ -181,13 +182,10 @@ export const journeys: Journey[] = [
 
       await page.getByText('Reportar', { exact: true }).nth(1).scrollIntoViewIfNeeded();
       await screenshot('wallets');
-      const before = (await openedLinks(page)).length;
-      await page.getByText('Reportar', { exact: true }).nth(2).click();
-      const report = await eventually(async () => {
-        const links = await openedLinks(page);
-        expect(links.length, 'links opened by "Reportar"').toBe(before + 1);
-        return linkParts(links[before]);
-      });
+      const report = linkParts(
+        await pressAndCatch(page, 'Reportar', page.getByText('Reportar', { exact: true }).nth(2)),
+      );
+      expect(report.base, 'report chat').toBe(stationChat(env));
       expect(report.params.text, 'report message').toBe(
         '¡Hola, bendiciones! Deseo reportar una ofrenda/donación realizada a través de Cuenta Bancaria. Adjunto mi comprobante.',
       );
@@ -253,10 +251,15 @@ export const journeys: Journey[] = [
     name: 'info: settings screen opened by its address',
     permissions: PERMISSIONS,
     async run(ctx) {
-      const { page } = ctx;
+      const { page, screenshot } = ctx;
       await openAsListener(ctx, '/settings', 'Ajustes');
       await page.getByText('Configuración de la aplicación y calidad de audio.', { exact: true }).waitFor();
-      await page.getByText('Volver', { exact: true }).waitFor();
+      await screenshot('screen');
+
+      // Opened by its address, nothing lies below it: "Volver" leads to the tabs.
+      await page.getByText('Volver', { exact: true }).click();
+      await page.getByText('Ajustes', { exact: true }).waitFor({ state: 'detached' });
+      await eventually(async () => expect(new URL(page.url()).pathname, 'path after "Volver"').toBe('/'));
     },
   },
 ];

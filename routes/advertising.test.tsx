@@ -1,37 +1,15 @@
-import { Alert, Linking, type AlertButton } from 'react-native';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { settings } from '@/config/settings';
-import { setLogSink } from '@/lib/log';
 import AdvertisingScreen from '@/routes/advertising';
+import { renderInfoScreen, stubOutsideApps } from '@/test/infoScreens';
 import { linkParts } from '@/test/links';
 
 const stationChat = `${settings.WHATSAPP_CHAT_URL}/${settings.STATION_WHATSAPP_NUMBER}`;
 
-let alertSpy: jest.SpyInstance;
-let openSpy: jest.SpyInstance;
-let canOpenSpy: jest.SpyInstance;
+const apps = stubOutsideApps();
 
-beforeEach(() => {
-  setLogSink(() => {});
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  // Linking is already a jest mock, which restoring leaves as it is: reset it for each test.
-  openSpy = jest.spyOn(Linking, 'openURL').mockReset().mockResolvedValue(true);
-  canOpenSpy = jest.spyOn(Linking, 'canOpenURL').mockReset().mockResolvedValue(true);
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  setLogSink(null);
-});
-
-function Home() {
-  return null;
-}
-
-function renderScreen() {
-  renderRouter({ index: Home, advertising: AdvertisingScreen }, { initialUrl: '/advertising' });
-}
+const renderScreen = () => renderInfoScreen('advertising', AdvertisingScreen);
 
 type Form = { name?: string; company?: string; phone?: string; message?: string };
 
@@ -56,12 +34,7 @@ function fieldValues() {
 
 async function submit() {
   fireEvent.press(screen.getByText('Enviar Solicitud'));
-  await waitFor(() => expect(alertSpy).toHaveBeenCalled());
-}
-
-function lastAlert(): { title: string; message: string; buttons?: AlertButton[] } {
-  const [title, message, buttons] = alertSpy.mock.calls[alertSpy.mock.calls.length - 1];
-  return { title, message, buttons };
+  await waitFor(() => expect(apps.alert).toHaveBeenCalled());
 }
 
 const full: Form = {
@@ -75,22 +48,22 @@ test('the direct contact opens the station chat with the prepared text, whatever
   renderScreen();
   fill({ name: 'x' });
   fireEvent.press(screen.getByText('Contactar por WhatsApp Directo'));
-  await waitFor(() => expect(openSpy).toHaveBeenCalledTimes(1));
+  await waitFor(() => expect(apps.openURL).toHaveBeenCalledTimes(1));
 
-  const { base, params } = linkParts(openSpy.mock.calls[0][0]);
+  const { base, params } = linkParts(apps.openURL.mock.calls[0][0]);
   expect(base).toBe(stationChat);
   expect(params.text).toBe(
     '¡Hola! Estoy interesado en conocer los planes de ventas y publicidad para pautar en Orbelo Radio.',
   );
-  expect(alertSpy).not.toHaveBeenCalled();
+  expect(apps.alert).not.toHaveBeenCalled();
 });
 
 test('a direct contact that cannot be opened tells the listener', async () => {
-  openSpy.mockRejectedValueOnce(new Error('no app'));
+  apps.openURL.mockRejectedValueOnce(new Error('no app'));
   renderScreen();
   fireEvent.press(screen.getByText('Contactar por WhatsApp Directo'));
-  await waitFor(() => expect(alertSpy).toHaveBeenCalled());
-  expect(lastAlert()).toMatchObject({ title: 'Error', message: 'No se pudo abrir WhatsApp.' });
+  await waitFor(() => expect(apps.alert).toHaveBeenCalled());
+  expect(apps.lastAlert()).toMatchObject({ title: 'Error', message: 'No se pudo abrir WhatsApp.' });
 });
 
 test.each<[string, Form]>([
@@ -102,12 +75,12 @@ test.each<[string, Form]>([
   fill(form);
   await submit();
 
-  expect(lastAlert()).toMatchObject({
+  expect(apps.lastAlert()).toMatchObject({
     title: 'Campos incompletos',
     message: 'Por favor ingresa tu nombre, teléfono y mensaje.',
   });
-  expect(canOpenSpy).not.toHaveBeenCalled();
-  expect(openSpy).not.toHaveBeenCalled();
+  expect(apps.canOpenURL).not.toHaveBeenCalled();
+  expect(apps.openURL).not.toHaveBeenCalled();
   expect(fieldValues()).toMatchObject(form);
 });
 
@@ -131,8 +104,8 @@ test.each<[string, Form, string, string]>([
   fill(form);
   await submit();
 
-  const url: string = openSpy.mock.calls[0][0];
-  expect(canOpenSpy).toHaveBeenCalledWith(url);
+  const url: string = apps.openURL.mock.calls[0][0];
+  expect(apps.canOpenURL).toHaveBeenCalledWith(url);
   const { base, params } = linkParts(url);
   expect(base).toBe(`mailto:${settings.SALES_EMAIL}`);
   expect(params.subject).toBe(subject);
@@ -141,7 +114,7 @@ test.each<[string, Form, string, string]>([
       `Datos de contacto:\n- Nombre: ${form.name}\n- Empresa/Negocio: ${company}\n- Teléfono: ${form.phone}\n\n` +
       `Mensaje / Detalles:\n${form.message}`,
   );
-  expect(lastAlert()).toMatchObject({
+  expect(apps.lastAlert()).toMatchObject({
     title: 'Solicitud Lista',
     message:
       'Se ha abierto tu aplicación de correo con los datos redactados. ¡Gracias por tu interés en pautar con nosotros!',
@@ -153,18 +126,18 @@ test('line breaks of the message survive into the e-mail body', async () => {
   renderScreen();
   fill({ ...full, message: 'Línea uno\nLínea dos / tres' });
   await submit();
-  const { body } = linkParts(openSpy.mock.calls[0][0]).params;
+  const { body } = linkParts(apps.openURL.mock.calls[0][0]).params;
   expect(body).toMatch(/\nMensaje \/ Detalles:\nLínea uno\nLínea dos \/ tres$/);
 });
 
 describe('without an e-mail app', () => {
-  beforeEach(() => canOpenSpy.mockResolvedValue(false));
+  beforeEach(() => apps.canOpenURL.mockResolvedValue(false));
 
   async function reachChoice(form: Form) {
     renderScreen();
     fill(form);
     await submit();
-    const choice = lastAlert();
+    const choice = apps.lastAlert();
     expect(choice.title).toBe('Correo no disponible');
     expect(choice.message).toBe(
       'No tienes configurado un cliente de correo en este dispositivo. ¿Deseas enviar tu solicitud directamente por WhatsApp con los datos ya listos?',
@@ -173,7 +146,7 @@ describe('without an e-mail app', () => {
       ['Cancelar', 'cancel'],
       ['Enviar por WhatsApp', 'default'],
     ]);
-    expect(openSpy).not.toHaveBeenCalled();
+    expect(apps.openURL).not.toHaveBeenCalled();
     expect(screen.getByText('Enviar Solicitud')).toBeOnTheScreen();
     return choice.buttons ?? [];
   }
@@ -181,7 +154,7 @@ describe('without an e-mail app', () => {
   test('"Cancelar" keeps everything that was typed', async () => {
     const [cancel] = await reachChoice(full);
     act(() => cancel.onPress?.());
-    expect(openSpy).not.toHaveBeenCalled();
+    expect(apps.openURL).not.toHaveBeenCalled();
     expect(fieldValues()).toEqual(full);
   });
 
@@ -191,7 +164,7 @@ describe('without an e-mail app', () => {
     fill({ name: 'Otro' });
     await act(async () => whatsapp.onPress?.());
 
-    const { base, params } = linkParts(openSpy.mock.calls[0][0]);
+    const { base, params } = linkParts(apps.openURL.mock.calls[0][0]);
     expect(base).toBe(stationChat);
     expect(params.text).toBe(
       '¡Hola! Me interesa pautar en Orbelo Radio.\n\n- Nombre: Ana Gómez\n- Empresa: No especificada\n' +
@@ -202,31 +175,31 @@ describe('without an e-mail app', () => {
 
   test('a WhatsApp fallback that cannot be opened says so and keeps the form', async () => {
     const [, whatsapp] = await reachChoice(full);
-    openSpy.mockRejectedValueOnce(new Error('no app'));
+    apps.openURL.mockRejectedValueOnce(new Error('no app'));
     await act(async () => whatsapp.onPress?.());
 
-    expect(lastAlert()).toMatchObject({ title: 'Error', message: 'No se pudo abrir WhatsApp.' });
+    expect(apps.lastAlert()).toMatchObject({ title: 'Error', message: 'No se pudo abrir WhatsApp.' });
     expect(fieldValues()).toEqual(full);
   });
 });
 
 test.each([
-  ['asking', () => canOpenSpy.mockRejectedValueOnce(new Error('boom'))],
-  ['opening', () => openSpy.mockRejectedValueOnce(new Error('boom'))],
+  ['asking', () => apps.canOpenURL.mockRejectedValueOnce(new Error('boom'))],
+  ['opening', () => apps.openURL.mockRejectedValueOnce(new Error('boom'))],
 ])('a failure while %s ends in the error alert, keeps the form and frees the button', async (_step, breakIt) => {
   breakIt();
   renderScreen();
   fill(full);
   await submit();
 
-  expect(lastAlert()).toMatchObject({ title: 'Error', message: 'Ocurrió un error al procesar tu solicitud.' });
+  expect(apps.lastAlert()).toMatchObject({ title: 'Error', message: 'Ocurrió un error al procesar tu solicitud.' });
   expect(fieldValues()).toEqual(full);
   expect(screen.getByText('Enviar Solicitud')).toBeOnTheScreen();
 });
 
 test('while the request is prepared the button is busy and cannot be pressed again', async () => {
   let answer: (value: boolean) => void = () => {};
-  canOpenSpy.mockReturnValueOnce(new Promise<boolean>((resolve) => (answer = resolve)));
+  apps.canOpenURL.mockReturnValueOnce(new Promise<boolean>((resolve) => (answer = resolve)));
   renderScreen();
   fill(full);
   fireEvent.press(screen.getByText('Enviar Solicitud'));
@@ -235,7 +208,7 @@ test('while the request is prepared the button is busy and cannot be pressed aga
   expect(screen.queryByText('Enviar Solicitud')).toBeNull();
   expect(button).toBeDisabled();
   fireEvent.press(button);
-  expect(canOpenSpy).toHaveBeenCalledTimes(1);
+  expect(apps.canOpenURL).toHaveBeenCalledTimes(1);
 
   await act(async () => answer(true));
   expect(screen.getByText('Enviar Solicitud')).toBeOnTheScreen();

@@ -1,6 +1,15 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { ActivityIndicator, Linking, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Linking,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
 
 import { ActionButton } from '@/components/ActionButton';
 import { CardBadge } from '@/components/CardBadge';
@@ -18,6 +27,25 @@ const BENEFITS = [
   'Reportes detallados a fin de mes con los horarios y constancias de transmisión.',
   'Planes flexibles adaptados a tu presupuesto publicitario.',
 ];
+
+interface LabelledFieldProps extends Omit<TextInputProps, 'placeholderTextColor' | 'accessibilityLabel'> {
+  label: string;
+}
+
+/** A form field under its label; the label also names the field for screen readers. */
+function LabelledField({ label, style, ...input }: LabelledFieldProps) {
+  return (
+    <>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        {...input}
+        style={[styles.input, style]}
+        placeholderTextColor={colors.tabInactive}
+        accessibilityLabel={label}
+      />
+    </>
+  );
+}
 
 export default function AdvertisingScreen() {
   const [name, setName] = useState('');
@@ -141,45 +169,29 @@ export default function AdvertisingScreen() {
           Déjanos tus datos y nuestro departamento comercial se pondrá en contacto contigo.
         </CardText>
 
-        <Text style={styles.label}>Nombre y Apellido *</Text>
-        <TextInput
-          style={styles.input}
-          value={name}
-          onChangeText={setName}
-          placeholder="Ej. Juan Pérez"
-          placeholderTextColor={colors.tabInactive}
-          accessibilityLabel="Nombre y Apellido *"
-        />
-        <Text style={styles.label}>Empresa o Negocio</Text>
-        <TextInput
-          style={styles.input}
+        <LabelledField label="Nombre y Apellido *" value={name} onChangeText={setName} placeholder="Ej. Juan Pérez" />
+        <LabelledField
+          label="Empresa o Negocio"
           value={company}
           onChangeText={setCompany}
           placeholder="Ej. Tienda El Sembrador"
-          placeholderTextColor={colors.tabInactive}
-          accessibilityLabel="Empresa o Negocio"
         />
-        <Text style={styles.label}>Teléfono de Contacto *</Text>
-        <TextInput
-          style={styles.input}
+        <LabelledField
+          label="Teléfono de Contacto *"
           value={phone}
           onChangeText={setPhone}
           placeholder="Ej. +57 3001234567"
-          placeholderTextColor={colors.tabInactive}
           keyboardType="phone-pad"
-          accessibilityLabel="Teléfono de Contacto *"
         />
-        <Text style={styles.label}>Mensaje / Interés de Pauta *</Text>
-        <TextInput
-          style={[styles.input, styles.multiline]}
+        <LabelledField
+          label="Mensaje / Interés de Pauta *"
           value={message}
           onChangeText={setMessage}
           placeholder="Cuéntanos qué deseas promocionar y qué horario te interesa..."
-          placeholderTextColor={colors.tabInactive}
           multiline
           numberOfLines={4}
           textAlignVertical="top"
-          accessibilityLabel="Mensaje / Interés de Pauta *"
+          style={styles.multiline}
         />
 
         <Pressable

@@ -1,36 +1,13 @@
-import * as Clipboard from 'expo-clipboard';
-import { Alert, Linking } from 'react-native';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { settings } from '@/config/settings';
-import { setLogSink } from '@/lib/log';
 import DonationsScreen from '@/routes/donations';
+import { renderInfoScreen, stubOutsideApps } from '@/test/infoScreens';
 import { linkParts } from '@/test/links';
 
-let alertSpy: jest.SpyInstance;
-let openSpy: jest.SpyInstance;
-let clipboardSpy: jest.SpyInstance;
+const apps = stubOutsideApps();
 
-beforeEach(() => {
-  setLogSink(() => {});
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  // Linking is already a jest mock, which restoring leaves as it is: reset it for each test.
-  openSpy = jest.spyOn(Linking, 'openURL').mockReset().mockResolvedValue(true);
-  clipboardSpy = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  setLogSink(null);
-});
-
-function Home() {
-  return null;
-}
-
-function renderScreen() {
-  renderRouter({ index: Home, donations: DonationsScreen }, { initialUrl: '/donations' });
-}
+const renderScreen = () => renderInfoScreen('donations', DonationsScreen);
 
 test('the cards show the wallet grouped, the account as stored and their holders', () => {
   renderScreen();
@@ -51,32 +28,26 @@ test.each([
   ['Cuenta Bancaria', 'Copiar Cuenta', 0, settings.BANK_ACCOUNT_NUMBER],
 ])('copying on the %s card writes the plain value, then, once written, names the card', async (label, button, index, value) => {
   let finishWrite: (done: boolean) => void = () => {};
-  clipboardSpy.mockReturnValueOnce(new Promise<boolean>((resolve) => (finishWrite = resolve)));
+  apps.clipboard.mockReturnValueOnce(new Promise<boolean>((resolve) => (finishWrite = resolve)));
   renderScreen();
   fireEvent.press(screen.getAllByText(button)[index]);
 
-  expect(clipboardSpy).toHaveBeenCalledWith(value);
-  expect(alertSpy).not.toHaveBeenCalled();
+  expect(apps.clipboard).toHaveBeenCalledWith(value);
+  expect(apps.alert).not.toHaveBeenCalled();
   await act(async () => finishWrite(true));
-  expect(alertSpy).toHaveBeenCalledTimes(1);
   expect(value).not.toContain(' ');
-  expect(alertSpy.mock.calls[0].slice(0, 2)).toEqual([
-    '¡Copiado!',
-    `${label} (${value}) se ha copiado al portapapeles.`,
-  ]);
+  expect(apps.alerts()).toEqual([['¡Copiado!', `${label} (${value}) se ha copiado al portapapeles.`]]);
 });
 
 test.each([
-  ['fails', () => clipboardSpy.mockRejectedValueOnce(new Error('denied'))],
-  ['is refused', () => clipboardSpy.mockResolvedValueOnce(false)],
+  ['fails', () => apps.clipboard.mockRejectedValueOnce(new Error('denied'))],
+  ['is refused', () => apps.clipboard.mockResolvedValueOnce(false)],
 ])('a clipboard write that %s shows no alert at all', async (_how, breakIt) => {
-  const errors: string[] = [];
-  setLogSink((level, message) => level === 'error' && errors.push(message));
   breakIt();
   renderScreen();
   fireEvent.press(screen.getAllByText('Copiar Número')[0]);
-  await waitFor(() => expect(errors).toHaveLength(1));
-  expect(alertSpy).not.toHaveBeenCalled();
+  await waitFor(() => expect(apps.errors).toHaveLength(1));
+  expect(apps.alert).not.toHaveBeenCalled();
 });
 
 test.each([
@@ -86,21 +57,21 @@ test.each([
 ])('"Reportar" on the %s card opens the station chat naming the method', async (method, index) => {
   renderScreen();
   fireEvent.press(screen.getAllByText('Reportar')[index]);
-  await waitFor(() => expect(openSpy).toHaveBeenCalledTimes(1));
+  await waitFor(() => expect(apps.openURL).toHaveBeenCalledTimes(1));
 
-  expect(linkParts(openSpy.mock.calls[0][0])).toEqual({
+  expect(linkParts(apps.openURL.mock.calls[0][0])).toEqual({
     base: `${settings.WHATSAPP_CHAT_URL}/${settings.STATION_WHATSAPP_NUMBER}`,
     params: {
       text: `¡Hola, bendiciones! Deseo reportar una ofrenda/donación realizada a través de ${method}. Adjunto mi comprobante.`,
     },
   });
-  expect(alertSpy).not.toHaveBeenCalled();
+  expect(apps.canOpenURL).not.toHaveBeenCalled();
+  expect(apps.alert).not.toHaveBeenCalled();
 });
 
 test('a report that cannot be opened tells the listener', async () => {
-  openSpy.mockRejectedValueOnce(new Error('no app'));
+  apps.openURL.mockRejectedValueOnce(new Error('no app'));
   renderScreen();
   fireEvent.press(screen.getAllByText('Reportar')[2]);
-  await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
-  expect(alertSpy.mock.calls[0].slice(0, 2)).toEqual(['Error', 'No se pudo abrir WhatsApp.']);
+  await waitFor(() => expect(apps.alerts()).toEqual([['Error', 'No se pudo abrir WhatsApp.']]));
 });

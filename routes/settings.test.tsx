@@ -1,20 +1,10 @@
-import { router, Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import SettingsScreen from '@/routes/settings';
-
-function Home() {
-  return null;
-}
-
-// These screens sit on the app's root stack, which draws no headers of its own.
-function RootStack() {
-  return <Stack screenOptions={{ headerShown: false }} />;
-}
+import { pushInfoScreen, renderInfoScreen } from '@/test/infoScreens';
 
 test('"Volver" returns to the screen the settings were opened from', async () => {
-  const app = renderRouter({ _layout: RootStack, index: Home, settings: SettingsScreen }, { initialUrl: '/' });
-  await act(async () => router.push('/settings'));
+  const app = await pushInfoScreen('settings', SettingsScreen);
 
   expect(screen.getByText('Ajustes')).toBeOnTheScreen();
   expect(screen.getByText('Configuración de la aplicación y calidad de audio.')).toBeOnTheScreen();
@@ -23,11 +13,11 @@ test('"Volver" returns to the screen the settings were opened from', async () =>
   expect(screen.queryByText('Ajustes')).toBeNull();
 });
 
-test('opening its address directly shows the screen', () => {
-  const app = renderRouter(
-    { _layout: RootStack, index: Home, settings: SettingsScreen },
-    { initialUrl: '/settings' },
-  );
+test('opened directly by its address, it shows and "Volver" leads to the tabs', async () => {
+  const app = renderInfoScreen('settings', SettingsScreen);
   expect(app.getPathname()).toBe('/settings');
   expect(screen.getByText('Ajustes')).toBeOnTheScreen();
+
+  await act(async () => fireEvent.press(screen.getByText('Volver')));
+  expect(app.getSegments()).toEqual(['(tabs)']);
 });

@@ -1,8 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
-import { router } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BackButton } from '@/components/BackButton';
 import { colors } from '@/config/theme';
 
 export default function SettingsScreen() {
@@ -10,15 +10,7 @@ export default function SettingsScreen() {
 
   return (
     <View style={styles.screen}>
-      <Pressable
-        onPress={() => router.back()}
-        accessibilityRole="button"
-        hitSlop={10}
-        style={[styles.backButton, { top: insets.top + 12 }]}
-      >
-        <Ionicons name="arrow-back" size={22} color={colors.white} />
-        <Text style={styles.backText}>Volver</Text>
-      </Pressable>
+      <BackButton label="Volver" style={[styles.backButton, { top: insets.top + 12 }]} />
 
       <Ionicons name="settings-outline" size={60} color={colors.amber} />
       <Text style={styles.title}>Ajustes</Text>
@@ -35,8 +27,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 24,
   },
-  backButton: { position: 'absolute', left: 16, flexDirection: 'row', alignItems: 'center', gap: 6 },
-  backText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  backButton: { position: 'absolute', left: 16 },
   title: { color: colors.white, fontSize: 24, fontWeight: 'bold', marginTop: 16 },
   subtitle: { color: colors.lavender, fontSize: 15, marginTop: 8, textAlign: 'center' },
 });

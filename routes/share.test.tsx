@@ -1,51 +1,22 @@
-import * as Clipboard from 'expo-clipboard';
-import { Alert, Linking } from 'react-native';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { settings } from '@/config/settings';
-import { setLogSink } from '@/lib/log';
 import ShareScreen from '@/routes/share';
+import { renderInfoScreen, stubOutsideApps } from '@/test/infoScreens';
 import { linkParts } from '@/test/links';
 
 const INVITATION =
   '¡Hola! Te invito a escuchar Orbelo Radio, nuestra emisora con señal en vivo, alabanzas y programación ' +
   `edificante. Descarga la app o visítanos aquí: ${settings.STATION_WEBSITE_URL}`;
 
-let alertSpy: jest.SpyInstance;
-let openSpy: jest.SpyInstance;
-let canOpenSpy: jest.SpyInstance;
-let clipboardSpy: jest.SpyInstance;
+const apps = stubOutsideApps();
 
-beforeEach(() => {
-  setLogSink(() => {});
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  // Linking is already a jest mock, which restoring leaves as it is: reset it for each test.
-  openSpy = jest.spyOn(Linking, 'openURL').mockReset().mockResolvedValue(true);
-  canOpenSpy = jest.spyOn(Linking, 'canOpenURL').mockReset().mockResolvedValue(true);
-  clipboardSpy = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  setLogSink(null);
-});
-
-function Home() {
-  return null;
-}
-
-function renderScreen() {
-  renderRouter({ index: Home, share: ShareScreen }, { initialUrl: '/share' });
-}
-
-function alerts() {
-  return alertSpy.mock.calls.map((call) => call.slice(0, 2));
-}
+const renderScreen = () => renderInfoScreen('share', ShareScreen);
 
 async function pressAndOpen(label: string): Promise<string> {
   fireEvent.press(screen.getByText(label));
-  await waitFor(() => expect(openSpy).toHaveBeenCalledTimes(1));
-  return openSpy.mock.calls[0][0];
+  await waitFor(() => expect(apps.openURL).toHaveBeenCalledTimes(1));
+  return apps.openURL.mock.calls[0][0];
 }
 
 test.each([
@@ -55,8 +26,8 @@ test.each([
   renderScreen();
   const parts = linkParts(await pressAndOpen(label));
   expect(parts).toEqual({ base, params });
-  expect(canOpenSpy).not.toHaveBeenCalled();
-  expect(alerts()).toEqual([]);
+  expect(apps.canOpenURL).not.toHaveBeenCalled();
+  expect(apps.alerts()).toEqual([]);
 });
 
 test.each([
@@ -64,15 +35,16 @@ test.each([
   ['Compartir por Correo', 'No se pudo abrir el cliente de correo.'],
   [`Abrir ${settings.STATION_WEBSITE_LABEL}`, 'No se pudo abrir el enlace web.'],
 ])('"%s" that nothing takes tells the listener', async (label, message) => {
-  openSpy.mockRejectedValueOnce(new Error('nothing takes it'));
+  apps.openURL.mockRejectedValueOnce(new Error('nothing takes it'));
   renderScreen();
   fireEvent.press(screen.getByText(label));
-  await waitFor(() => expect(alerts()).toEqual([['Error', message]]));
+  await waitFor(() => expect(apps.alerts()).toEqual([['Error', message]]));
 });
 
-test('the website button opens the website as configured', async () => {
+test('the website button opens the website as configured, without asking first', async () => {
   renderScreen();
   expect(await pressAndOpen(`Abrir ${settings.STATION_WEBSITE_LABEL}`)).toBe(settings.STATION_WEBSITE_URL);
+  expect(apps.canOpenURL).not.toHaveBeenCalled();
 });
 
 test.each([
@@ -81,8 +53,8 @@ test.each([
 ])('"%s" opens its package when the phone can', async (label, url, _platform) => {
   renderScreen();
   expect(await pressAndOpen(label)).toBe(url);
-  expect(canOpenSpy).toHaveBeenCalledWith(url);
-  expect(alerts()).toEqual([]);
+  expect(apps.canOpenURL).toHaveBeenCalledWith(url);
+  expect(apps.alerts()).toEqual([]);
 });
 
 test.each([
@@ -91,44 +63,45 @@ test.each([
 ])('"%s" tells a link the phone cannot open apart from a failure', async (label, platform) => {
   renderScreen();
 
-  canOpenSpy.mockResolvedValueOnce(false);
+  apps.canOpenURL.mockResolvedValueOnce(false);
   fireEvent.press(screen.getByText(label));
-  await waitFor(() => expect(alerts()).toEqual([['Error', `No se pudo acceder al archivo de ${platform}.`]]));
-  expect(openSpy).not.toHaveBeenCalled();
+  await waitFor(() => expect(apps.alerts()).toEqual([['Error', `No se pudo acceder al archivo de ${platform}.`]]));
+  expect(apps.openURL).not.toHaveBeenCalled();
 
-  canOpenSpy.mockRejectedValueOnce(new Error('boom'));
+  apps.canOpenURL.mockRejectedValueOnce(new Error('boom'));
   fireEvent.press(screen.getByText(label));
-  await waitFor(() => expect(alerts()).toHaveLength(2));
+  await waitFor(() => expect(apps.alerts()).toHaveLength(2));
 
-  openSpy.mockRejectedValueOnce(new Error('boom'));
+  apps.openURL.mockRejectedValueOnce(new Error('boom'));
   fireEvent.press(screen.getByText(label));
-  await waitFor(() => expect(alerts()).toHaveLength(3));
+  await waitFor(() => expect(apps.alerts()).toHaveLength(3));
 
   const failure = ['Error', `Ocurrió un error al intentar descargar la versión de ${platform}.`];
-  expect(alerts().slice(1)).toEqual([failure, failure]);
+  expect(apps.alerts().slice(1)).toEqual([failure, failure]);
 });
 
 test('the copy button writes the invitation, ending in the website as stored, and confirms after the write', async () => {
   let finishWrite: (done: boolean) => void = () => {};
-  clipboardSpy.mockReturnValueOnce(new Promise<boolean>((resolve) => (finishWrite = resolve)));
+  apps.clipboard.mockReturnValueOnce(new Promise<boolean>((resolve) => (finishWrite = resolve)));
   renderScreen();
   fireEvent.press(screen.getByText('Copiar Mensaje y Enlace'));
 
-  expect(clipboardSpy).toHaveBeenCalledWith(INVITATION);
+  expect(apps.clipboard).toHaveBeenCalledWith(INVITATION);
   expect(INVITATION.endsWith(settings.STATION_WEBSITE_URL)).toBe(true);
-  expect(alerts()).toEqual([]);
+  expect(apps.alerts()).toEqual([]);
   await act(async () => finishWrite(true));
-  expect(alerts()).toEqual([['¡Copiado!', 'El mensaje y el enlace se han copiado al portapapeles con éxito.']]);
+  expect(apps.alerts()).toEqual([['¡Copiado!', 'El mensaje y el enlace se han copiado al portapapeles con éxito.']]);
 });
 
-test('a failed copy shows no alert', async () => {
-  const errors: string[] = [];
-  setLogSink((level, message) => level === 'error' && errors.push(message));
-  clipboardSpy.mockRejectedValueOnce(new Error('denied'));
+test.each([
+  ['fails', () => apps.clipboard.mockRejectedValueOnce(new Error('denied'))],
+  ['is refused', () => apps.clipboard.mockResolvedValueOnce(false)],
+])('a copy that %s shows no alert', async (_how, breakIt) => {
+  breakIt();
   renderScreen();
   fireEvent.press(screen.getByText('Copiar Mensaje y Enlace'));
-  await waitFor(() => expect(errors).toHaveLength(1));
-  expect(alerts()).toEqual([]);
+  await waitFor(() => expect(apps.errors).toHaveLength(1));
+  expect(apps.alerts()).toEqual([]);
 });
 
 test('the QR picture asks the QR service for the website address', () => {
