@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/config/theme';
 import { closeAlert, currentAlert, subscribeAlerts } from '@/platform/alertQueue';
-import type { AlertButton } from '@/platform/alert';
+import type { AlertButton } from '@/platform/alertTypes';
 
 /**
  * Draws the alerts raised through the app's alert module where the platform draws none

@@ -1,29 +1,10 @@
 import { Alert } from 'react-native';
 
-/**
- * The app's modal alert. On the phone it is the system alert; on the web (alert.web.ts) the
- * same call is drawn in the page by the alert host, because React Native's alert does
- * nothing there.
- */
-export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
+import type { ShowAlert } from '@/platform/alertTypes';
 
-export interface AlertButton {
-  text: string;
-  style?: AlertButtonStyle;
-  onPress?: () => void;
-}
+export type { AlertButton, AlertButtonStyle, AlertOptions } from '@/platform/alertTypes';
 
-export interface AlertOptions {
-  /** Android: a tap outside or the back action dismisses the alert. */
-  cancelable?: boolean;
-  onDismiss?: () => void;
-}
-
-export function showAlert(
-  title: string,
-  message?: string,
-  buttons?: AlertButton[],
-  options?: AlertOptions,
-): void {
+/** The app's modal alert on the phone: the system alert. */
+export const showAlert: ShowAlert = (title, message, buttons, options) => {
   Alert.alert(title, message, buttons, options);
-}
+};

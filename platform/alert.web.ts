@@ -1,29 +1,10 @@
 import { enqueueAlert } from '@/platform/alertQueue';
+import type { ShowAlert } from '@/platform/alertTypes';
+
+export type { AlertButton, AlertButtonStyle, AlertOptions } from '@/platform/alertTypes';
 
 /**
- * The web's alert: React Native's alert does nothing in a browser, so the alert is drawn
- * in the page by the alert host of the root layout, with the same title, message, buttons,
- * roles and dismissal rules as on the phone.
+ * The app's modal alert on the web: React Native's alert does nothing in a browser, so the
+ * alert host of the root layout draws it in the page.
  */
-export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
-
-export interface AlertButton {
-  text: string;
-  style?: AlertButtonStyle;
-  onPress?: () => void;
-}
-
-export interface AlertOptions {
-  /** A press on the backdrop dismisses the alert (as Android's outside tap). */
-  cancelable?: boolean;
-  onDismiss?: () => void;
-}
-
-export function showAlert(
-  title: string,
-  message?: string,
-  buttons?: AlertButton[],
-  options?: AlertOptions,
-): void {
-  enqueueAlert(title, message, buttons, options);
-}
+export const showAlert: ShowAlert = enqueueAlert;

@@ -1,4 +1,4 @@
-import type { AlertButton, AlertOptions } from '@/platform/alert';
+import type { AlertButton, AlertOptions } from '@/platform/alertTypes';
 
 /**
  * Alerts waiting to be drawn by the in-page alert host (web). One is shown at a time, in

@@ -204,9 +204,11 @@ describe('start-up', () => {
     expect(screen.getByText('auth screen')).toBeTruthy();
   });
 
-  it('does not check for updates where no Android package can be installed', async () => {
+  it.each(['ios', 'web'] as const)('does not check for updates on %s, where no Android package can be installed', async (os) => {
+    jest.replaceProperty(Platform, 'OS', os);
     await startAndPassSplash();
     expect(verificarActualizacionApp).not.toHaveBeenCalled();
+    expect(screen.getByText('home screen')).toBeTruthy();
   });
 });
 
@@ -279,9 +281,14 @@ describe('location gate', () => {
     expect(screen.getByText('SERVICIOS REQUERIDOS')).toBeTruthy();
   });
 
-  it('replaces the app within 15 s of location services going off', async () => {
+  it('replaces the app within 15 s of location services going off, and looks at nothing else', async () => {
     await startAndPassSplash();
     expect(screen.getByText('home screen')).toBeTruthy();
+    // The watch does not look at permissions.
+    setGate({ location: false, notifications: false });
+    await flush(15000);
+    expect(screen.getByText('home screen')).toBeTruthy();
+
     setGate({ services: false });
     await flush();
     expect(screen.queryByText('SERVICIOS REQUERIDOS')).toBeNull();
@@ -336,16 +343,37 @@ describe('location gate', () => {
 });
 
 describe('closing the layout', () => {
-  it('changes nothing when a pending start-up step completes after the close', async () => {
-    const gate = deferred<boolean>();
-    loc.hasServicesEnabledAsync.mockReturnValue(gate.promise);
+  it.each<[string, () => () => void, number]>([
+    [
+      'the gate check',
+      () => {
+        const gate = deferred<boolean>();
+        loc.hasServicesEnabledAsync.mockReturnValue(gate.promise);
+        return () => gate.resolve(true);
+      },
+      0,
+    ],
+    [
+      'the session read',
+      () => {
+        const read = deferred<unknown>();
+        auth.getSession.mockReturnValue(read.promise);
+        return () => read.resolve({ data: { session }, error: null });
+      },
+      1,
+    ],
+  ])('changes nothing and starts no timer when %s completes after the close', async (_step, arrange, reads) => {
+    const complete = arrange();
     reportInitial = false;
     const view = start();
     await flush();
     view.unmount();
-    await act(async () => gate.resolve(true));
-    await flush(5000);
-    expect(auth.getSession).not.toHaveBeenCalled();
+    const timersStarted = jest.spyOn(globalThis, 'setTimeout');
+    await act(async () => complete());
+    await flush();
+    // No splash timer either: nothing is left to fire for a closed layout.
+    expect(timersStarted.mock.calls.filter(([, ms]) => ms === 2500)).toEqual([]);
+    expect(auth.getSession).toHaveBeenCalledTimes(reads);
     expect(actualizarUbicacionInicial).not.toHaveBeenCalled();
   });
 

@@ -62,8 +62,9 @@ export default function RootLayout() {
   // Re-renders once the stack's navigator has mounted, so a redirect due then is not lost.
   const navigatorKey = useRootNavigationState()?.key;
 
-  /** A one-shot timer that dies with the layout. */
+  /** A one-shot timer that dies with the layout; none is started once it has closed. */
   const later = useCallback((ms: number, run: () => void) => {
+    if (!isMounted.current) return;
     const timer = setTimeout(() => {
       timers.current.delete(timer);
       if (isMounted.current) run();

@@ -13,13 +13,14 @@ jest.mock('expo-location', () => ({
 }));
 
 const updates: { values: Record<string, unknown>; column: string; id: string }[] = [];
+let mockBackendError: { message: string } | null = null;
 jest.mock('@/services/supabase', () => ({
   supabase: {
     from: jest.fn(() => ({
       update: (values: Record<string, unknown>) => ({
         eq: (column: string, id: string) => {
           updates.push({ values, column, id });
-          return Promise.resolve({ error: null });
+          return Promise.resolve({ error: mockBackendError });
         },
       }),
     })),
@@ -34,6 +35,7 @@ let lines: { level: LogLevel; message: string }[] = [];
 beforeEach(() => {
   jest.clearAllMocks();
   updates.length = 0;
+  mockBackendError = null;
   lines = [];
   setLogSink((level, message) => lines.push({ level, message }));
   loc.requestForegroundPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
@@ -106,5 +108,15 @@ describe('actualizarUbicacionInicial', () => {
     arrange();
     await actualizarUbicacionInicial('user-1', () => stillWanted);
     expect(updates).toHaveLength(0);
+  });
+
+  it.each<[string, { message: string } | null, string[]]>([
+    ['logs the success when the backend accepts the write', null, ['info']],
+    ['logs nothing when the backend refuses it', { message: 'permission denied' }, []],
+  ])('%s', async (_name, error, levels) => {
+    mockBackendError = error;
+    await actualizarUbicacionInicial('user-1');
+    expect(updates).toHaveLength(1);
+    expect(lines.map((l) => l.level)).toEqual(levels);
   });
 });

@@ -76,11 +76,7 @@ export async function actualizarUbicacionInicial(
       .from('profiles')
       .update({ latitude: fix.latitude, longitude: fix.longitude, updated_at: new Date().toISOString() })
       .eq('id', userId);
-    if (error) {
-      log.warn('📍 [GPS Inicial] No se pudo guardar la ubicación:', error.message);
-      return;
-    }
-    log.info('📍 [GPS Inicial] Ubicación inicial guardada.');
+    if (!error) log.info('📍 [GPS Inicial] Ubicación inicial guardada.');
   } catch (error) {
     log.error('📍 [GPS Inicial] Error al actualizar la ubicación inicial:', error);
   }

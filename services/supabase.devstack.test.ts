@@ -50,6 +50,9 @@ async function newListenerSession() {
 function loadClientModule() {
   let loaded!: typeof import('@/services/supabase');
   jest.isolateModules(() => {
+    // The fresh module registry brings its own logger: keep it quiet too.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('@/lib/log') as typeof import('@/lib/log')).setLogSink(() => undefined);
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     loaded = require('@/services/supabase');
   });

@@ -42,6 +42,7 @@ beforeEach(() => {
   app.nativeBuildVersion = '18';
   jest.clearAllMocks();
 });
+afterEach(() => jest.restoreAllMocks());
 afterAll(() => setLogSink(null));
 
 describe('verificarActualizacionApp', () => {
@@ -51,7 +52,6 @@ describe('verificarActualizacionApp', () => {
     jest.spyOn(Date, 'now').mockReturnValue(1767000000123);
     await verificarActualizacionApp();
     expect(fetchMock).toHaveBeenCalledWith(`${settings.VERSION_MANIFEST_URL}?t=1767000000123`);
-    jest.restoreAllMocks();
   });
 
   it.each<[string, string | null, unknown, boolean]>([
