@@ -2,12 +2,12 @@ import { randomUUID } from 'node:crypto';
 
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
-import { Alert, type AlertButton } from 'react-native';
 
 import { setLogSink } from '@/lib/log';
 import { obtenerUbicacionUsuario } from '@/services/location';
 import { isOverlayResetActive } from '@/services/recoveryFlow';
 import { supabase } from '@/services/supabase';
+import { catchAlerts } from '@/test/alerts';
 import { anonClient, latestRecoveryCode, newListener, serviceClient } from '@/test/backend';
 
 import AuthScreen from './auth';
@@ -27,28 +27,9 @@ jest.setTimeout(30000);
 
 const fix = jest.mocked(obtenerUbicacionUsuario);
 const openAuthSession = jest.mocked(WebBrowser.openAuthSessionAsync);
-const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+const shown = catchAlerts();
 
 const HERE = { latitude: 4.6097, longitude: -74.0817 };
-
-function alerts(): { title: string; message?: string }[] {
-  return alertSpy.mock.calls.map(([title, message]) => ({ title, message }));
-}
-
-async function waitForAlert(title: string): Promise<{ message?: string; buttons?: AlertButton[] }> {
-  await waitFor(() => expect(alerts().map((a) => a.title)).toContain(title));
-  const call = [...alertSpy.mock.calls].reverse().find(([t]) => t === title);
-  return { message: call?.[1], buttons: call?.[2] };
-}
-
-async function pressAlertButton(title: string, text: string): Promise<void> {
-  const { buttons } = await waitForAlert(title);
-  const button = buttons?.find((b) => b.text === text);
-  expect(button).toBeDefined();
-  await act(async () => {
-    button?.onPress?.();
-  });
-}
 
 function field(placeholder: string, scope = screen) {
   return scope.getByPlaceholderText(placeholder);
@@ -84,7 +65,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  alertSpy.mockClear();
+  shown.clear();
   fix.mockReset();
   fix.mockResolvedValue(HERE);
   openAuthSession.mockReset();
@@ -107,7 +88,7 @@ describe('the form check', () => {
     if (mode === 'signup') fireEvent.press(screen.getByText('Registrarse'));
     fillForm(texts);
     fireEvent.press(screen.getByText(mode === 'signin' ? 'Entrar a la Emisora' : 'Crear Cuenta'));
-    expect(alerts()).toEqual([
+    expect(shown.list()).toEqual([
       { title: 'Campos incompletos', message: 'Por favor completa todos los campos requeridos.' },
     ]);
     expect(signIn).not.toHaveBeenCalled();
@@ -140,7 +121,7 @@ describe('sign-in', () => {
     });
     expect(await currentUserId()).toBe(listener.user.id);
     await waitFor(() => expect(isDisabled('Entrar a la Emisora')).toBe(false));
-    expect(alerts()).toEqual([]);
+    expect(shown.list()).toEqual([]);
   });
 
   it('without a location fix writes null coordinates over the earlier ones', async () => {
@@ -165,7 +146,7 @@ describe('sign-in', () => {
     fillForm({ email: listener.email, password: 'equivocada' });
     fireEvent.press(screen.getByText('Entrar a la Emisora'));
 
-    const { message } = await waitForAlert('Error al iniciar sesión');
+    const { message } = await shown.waitFor('Error al iniciar sesión');
     expect(message).toBe(expected.error?.message);
     expect(isDisabled('Entrar a la Emisora')).toBe(false);
     expect(field('oyente@correo.com').props.value).toBe(listener.email);
@@ -185,7 +166,7 @@ describe('sign-up', () => {
     fillForm({ name: typed, email, password: 'secreto1' });
     fireEvent.press(screen.getByText('Crear Cuenta'));
 
-    const { message } = await waitForAlert('¡Registro exitoso!');
+    const { message } = await shown.waitFor('¡Registro exitoso!');
     expect(message).toBe('Tu cuenta ha sido creada correctamente.');
     const { data } = await supabase.auth.getUser();
     expect(data.user?.user_metadata.full_name).toBe(trimmed ?? '');
@@ -199,7 +180,7 @@ describe('sign-up', () => {
       role: null,
     });
 
-    await pressAlertButton('¡Registro exitoso!', 'OK');
+    await shown.press('¡Registro exitoso!', 'OK');
     expect(screen.getByText('Inicia sesión para sintonizar y chatear')).toBeTruthy();
     expect(screen.queryByPlaceholderText('Ej. Juan Pérez')).toBeNull();
     expect(field('oyente@correo.com').props.value).toBe(email);
@@ -218,7 +199,7 @@ describe('sign-up', () => {
     fillForm({ name: 'Ana', email, password });
     fireEvent.press(screen.getByText('Crear Cuenta'));
 
-    const { message } = await waitForAlert('Error en el registro');
+    const { message } = await shown.waitFor('Error en el registro');
     expect(message).toBe(expected.error?.message);
     expect(isDisabled('Crear Cuenta')).toBe(false);
   });
@@ -280,7 +261,7 @@ describe('Google sign-in', () => {
     expect(page.searchParams.get('redirect_to')).toBe('ruvadedizuv://');
     expect(returnUrl).toBe('ruvadedizuv://');
     await waitFor(() => expect(isDisabled('Continuar con Google')).toBe(false));
-    expect(alerts()).toEqual([]);
+    expect(shown.list()).toEqual([]);
     expect(await currentUserId()).toBeUndefined();
   });
 
@@ -308,14 +289,14 @@ describe('Google sign-in', () => {
     const userId = (await currentUserId()) ?? '';
     await waitFor(async () => expect((await profileOf(userId))?.full_name).toBe('Gabriela Google'));
     expect(await profileOf(userId)).toMatchObject({ email, latitude: HERE.latitude, longitude: HERE.longitude });
-    expect(alerts()).toEqual([]);
+    expect(shown.list()).toEqual([]);
   });
 
   it('a browser that cannot open ends in "Error inesperado"', async () => {
     openAuthSession.mockRejectedValue(new Error('no browser'));
     render(<AuthScreen />);
     fireEvent.press(screen.getByText('Continuar con Google'));
-    const { message } = await waitForAlert('Error inesperado');
+    const { message } = await shown.waitFor('Error inesperado');
     expect(message).toBe('No se pudo conectar con Google.');
     expect(isDisabled('Continuar con Google')).toBe(false);
   });
@@ -330,7 +311,7 @@ describe('the reset overlay', () => {
     fireEvent.press(screen.getByText('¿Olvidaste tu contraseña?'));
     fireEvent.changeText(overlay().getByPlaceholderText('oyente@correo.com'), email);
     fireEvent.press(overlay().getByText('Enviar Código'));
-    await pressAlertButton('Código enviado', 'OK');
+    await shown.press('Código enviado', 'OK');
   }
 
   function fillStep2(code: string, password: string, confirmation: string) {
@@ -345,7 +326,7 @@ describe('the reset overlay', () => {
     fireEvent.press(screen.getByText('¿Olvidaste tu contraseña?'));
     fireEvent.changeText(overlay().getByPlaceholderText('oyente@correo.com'), '   ');
     fireEvent.press(overlay().getByText('Enviar Código'));
-    expect(alerts()).toEqual([{ title: 'Error', message: 'Por favor ingresa tu correo electrónico.' }]);
+    expect(shown.list()).toEqual([{ title: 'Error', message: 'Por favor ingresa tu correo electrónico.' }]);
     expect(recover).not.toHaveBeenCalled();
     recover.mockRestore();
   });
@@ -361,10 +342,10 @@ describe('the reset overlay', () => {
       ['123456', 'abcdef', 'abcdeg', 'No coinciden', 'Las contraseñas no son iguales.'],
     ];
     for (const [code, password, confirmation, title, message] of cases) {
-      alertSpy.mockClear();
+      shown.clear();
       fillStep2(code, password, confirmation);
       fireEvent.press(overlay().getByText('Actualizar'));
-      expect(alerts()).toEqual([{ title, message }]);
+      expect(shown.list()).toEqual([{ title, message }]);
     }
   });
 
@@ -372,8 +353,7 @@ describe('the reset overlay', () => {
     const listener = await newListener();
     render(<AuthScreen />);
     await openAndSendCode(`  ${listener.email} `);
-    const sent = alertSpy.mock.calls.find(([t]) => t === 'Código enviado');
-    expect(sent?.[1]).toBe(
+    expect(shown.list()[0].message).toBe(
       `Revisa tu bandeja de entrada en   ${listener.email}  e ingresa el código de 6 dígitos. si no ves el correo en tu bandeja de entrada, revisa la carpeta de spam o correo no deseado.  `,
     );
     expect(overlay().getByText('Ingresa el código que llegó a tu correo y tu nueva contraseña.')).toBeTruthy();
@@ -386,7 +366,7 @@ describe('the reset overlay', () => {
     const code = await latestRecoveryCode(listener.email);
     fillStep2(` ${code} `, 'NuevaClave9', 'NuevaClave9');
     fireEvent.press(overlay().getByText('Actualizar'));
-    const { message } = await waitForAlert('¡Contraseña actualizada!');
+    const { message } = await shown.waitFor('¡Contraseña actualizada!');
     sub.subscription.unsubscribe();
 
     expect(message).toBe('Tu contraseña ha sido cambiada con éxito. Ya puedes iniciar sesión.');
@@ -395,7 +375,7 @@ describe('the reset overlay', () => {
     expect(isOverlayResetActive()).toBe(false);
     expect(await currentUserId()).toBeUndefined();
 
-    await pressAlertButton('¡Contraseña actualizada!', 'OK');
+    await shown.press('¡Contraseña actualizada!', 'OK');
     expect(screen.queryByTestId('reset-overlay')).toBeNull();
     fireEvent.press(screen.getByText('¿Olvidaste tu contraseña?'));
     expect(overlay().getByPlaceholderText('oyente@correo.com').props.value).toBe('');
@@ -408,21 +388,26 @@ describe('the reset overlay', () => {
     await waitFor(async () => expect(await currentUserId()).toBe(listener.user.id));
   });
 
-  it('shows the refusal of a wrong code and releases the overlay claim', async () => {
+  it.each([
+    ['a wrong code', 'wrong', 'Token has expired or is invalid'],
+    // The code is good, the update is refused: the old password stays.
+    ['the old password again', 'old', 'New password should be different from the old password.'],
+  ])('with %s shows the service refusal, signed out, with step 2 kept', async (_label, kind, refusal) => {
     const listener = await newListener();
     render(<AuthScreen />);
     await openAndSendCode(listener.email);
     const code = await latestRecoveryCode(listener.email);
-    const wrong = code === '000000' ? '111111' : '000000';
-    fillStep2(wrong, 'NuevaClave9', 'NuevaClave9');
+    const typed = kind === 'wrong' ? (code === '000000' ? '111111' : '000000') : code;
+    fillStep2(typed, listener.password, listener.password);
     fireEvent.press(overlay().getByText('Actualizar'));
 
-    const { message } = await waitForAlert('Error');
-    expect(message).toBeTruthy();
-    expect(message).not.toBe('Código inválido o expirado.');
+    const { message } = await shown.waitFor('Error');
+    expect(message).toBe(refusal);
     expect(isOverlayResetActive()).toBe(false);
     expect(await currentUserId()).toBeUndefined();
-    expect(overlay().getByPlaceholderText('Ej: 123456').props.value).toBe(wrong);
+    expect(overlay().getByPlaceholderText('Ej: 123456').props.value).toBe(typed);
+    const old = await anonClient().auth.signInWithPassword({ email: listener.email, password: listener.password });
+    expect(old.error).toBeNull();
   });
 
   it('"Cancelar" at step 2 reopens at step 1 with the e-mail kept', async () => {

@@ -1,24 +1,22 @@
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BusyButton } from '@/components/BusyButton';
+import { FormField } from '@/components/FormField';
+import { KeyboardForm } from '@/components/KeyboardForm';
+import { alertNewPasswordProblem, NewPasswordFields } from '@/components/NewPasswordFields';
 import { colors } from '@/config/theme';
-import { checkNewPassword, isAuthFormComplete, type AuthMode } from '@/lib/accounts';
+import { isAuthFormComplete, type AuthMode } from '@/lib/accounts';
 import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
 import { signInWithGoogle } from '@/platform/googleSignIn';
 import { sincronizarPerfilSupabase } from '@/services/profile';
-import { beginOverlayReset, endOverlayReset } from '@/services/recoveryFlow';
+import {
+  beginOverlayReset,
+  endOverlayReset,
+  enviarCodigoRecuperacion,
+  restablecerContrasena,
+} from '@/services/recoveryFlow';
 import { supabase } from '@/services/supabase';
 
 type ResetStep = 1 | 2;
@@ -136,14 +134,7 @@ export default function AuthScreen() {
       return;
     }
     setResetBusy(true);
-    let failure: string | null = null;
-    try {
-      const { error } = await supabase.auth.resetPasswordForEmail(resetEmail.trim());
-      if (error) failure = error.message;
-    } catch (e) {
-      failure = e instanceof Error ? e.message : String(e);
-      log.error('❌ [Recuperar] No se pudo pedir el código:', failure);
-    }
+    const failure = await enviarCodigoRecuperacion(resetEmail.trim());
     setResetBusy(false);
     if (failure !== null) {
       showAlert('Error', failure);
@@ -157,52 +148,13 @@ export default function AuthScreen() {
   };
 
   const updateResetPassword = async () => {
-    const problem = checkNewPassword(code, newPassword, confirmation);
-    if (problem === 'empty') {
-      showAlert('Campos incompletos', 'Por favor llena todos los campos.');
-      return;
-    }
-    if (problem === 'weak') {
-      showAlert('Contraseña débil', 'La contraseña debe tener al menos 6 caracteres.');
-      return;
-    }
-    if (problem === 'mismatch') {
-      showAlert('No coinciden', 'Las contraseñas no son iguales.');
-      return;
-    }
+    if (alertNewPasswordProblem(code, newPassword, confirmation, 'Las contraseñas no son iguales.')) return;
 
     setResetBusy(true);
     // The code's session belongs to this overlay until it is signed out again: the root
     // layout must neither take the listener to the reset screen nor into the tabs with it.
     beginOverlayReset();
-    let verified = false;
-    let failure: string | null = null;
-    try {
-      const verify = await supabase.auth.verifyOtp({
-        email: resetEmail.trim(),
-        token: code.trim(),
-        type: 'recovery',
-      });
-      if (verify.error) {
-        failure = verify.error.message;
-      } else {
-        verified = true;
-        const update = await supabase.auth.updateUser({ password: newPassword });
-        if (update.error) failure = update.error.message;
-      }
-    } catch (e) {
-      failure = e instanceof Error ? e.message : '';
-      log.error('❌ [Recuperar] Falló la verificación del código:', failure);
-    }
-    if (verified) {
-      // The listener signs in with the new password, as the success text says.
-      try {
-        const { error } = await supabase.auth.signOut({ scope: 'local' });
-        if (error) log.warn('⚠️ [Recuperar] No se cerró la sesión de recuperación:', error.message);
-      } catch (e) {
-        log.warn('⚠️ [Recuperar] No se cerró la sesión de recuperación:', e instanceof Error ? e.message : e);
-      }
-    }
+    const failure = await restablecerContrasena(resetEmail.trim(), code.trim(), newPassword);
     endOverlayReset();
     setResetBusy(false);
 
@@ -230,140 +182,100 @@ export default function AuthScreen() {
     else await updateResetPassword();
   };
 
+  const submitLabel = isSignIn ? 'Entrar a la Emisora' : 'Crear Cuenta';
+  const resetActionLabel = resetStep === 1 ? 'Enviar Código' : 'Actualizar';
+
   return (
     <View style={styles.screen}>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.header}>
-            <View style={styles.logoRing}>
-              <Image source={require('@/assets/images/logo.png')} style={styles.logo} />
-            </View>
-            <Text style={styles.title}>ORBELO RADIO</Text>
-            <Text style={styles.subtitle}>
-              {isSignIn ? 'Inicia sesión para sintonizar y chatear' : 'Crea tu cuenta de oyente'}
-            </Text>
+      <KeyboardForm>
+        <View style={styles.header}>
+          <View style={styles.logoRing}>
+            <Image source={require('@/assets/images/logo.png')} style={styles.logo} />
           </View>
+          <Text style={styles.title}>ORBELO RADIO</Text>
+          <Text style={styles.subtitle}>
+            {isSignIn ? 'Inicia sesión para sintonizar y chatear' : 'Crea tu cuenta de oyente'}
+          </Text>
+        </View>
 
-          <View style={styles.modeRow}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ selected: isSignIn }}
-              onPress={() => setMode('signin')}
-              style={[styles.modeButton, isSignIn && styles.modeButtonActive]}
-            >
-              <Text style={[styles.modeText, isSignIn && styles.modeTextActive]}>Iniciar Sesión</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ selected: !isSignIn }}
-              onPress={() => setMode('signup')}
-              style={[styles.modeButton, !isSignIn && styles.modeButtonActive]}
-            >
-              <Text style={[styles.modeText, !isSignIn && styles.modeTextActive]}>Registrarse</Text>
-            </Pressable>
-          </View>
+        <View style={styles.modeRow}>
+          <ModeButton label="Iniciar Sesión" selected={isSignIn} onPress={() => setMode('signin')} />
+          <ModeButton label="Registrarse" selected={!isSignIn} onPress={() => setMode('signup')} />
+        </View>
 
-          <View style={styles.card}>
-            {!isSignIn && (
-              <>
-                <Text style={styles.label}>Nombre completo o Apodo</Text>
-                <TextInput
-                  style={styles.input}
-                  value={name}
-                  onChangeText={setName}
-                  placeholder="Ej. Juan Pérez"
-                  placeholderTextColor={colors.tabInactive}
-                  keyboardType="default"
-                />
-              </>
-            )}
-
-            <Text style={styles.label}>Correo Electrónico</Text>
-            <TextInput
-              style={styles.input}
-              value={email}
-              onChangeText={setEmail}
-              placeholder="oyente@correo.com"
-              placeholderTextColor={colors.tabInactive}
-              autoCapitalize="none"
-              keyboardType="email-address"
+        <View style={styles.card}>
+          {!isSignIn && (
+            <FormField
+              label="Nombre completo o Apodo"
+              value={name}
+              onChangeText={setName}
+              placeholder="Ej. Juan Pérez"
+              keyboardType="default"
             />
+          )}
+          <FormField
+            label="Correo Electrónico"
+            value={email}
+            onChangeText={setEmail}
+            placeholder="oyente@correo.com"
+            autoCapitalize="none"
+            keyboardType="email-address"
+          />
+          <FormField
+            label="Contraseña"
+            value={password}
+            onChangeText={setPassword}
+            placeholder="Mínimo 6 caracteres"
+            secureTextEntry
+          />
 
-            <Text style={styles.label}>Contraseña</Text>
-            <TextInput
-              style={styles.input}
-              value={password}
-              onChangeText={setPassword}
-              placeholder="Mínimo 6 caracteres"
-              placeholderTextColor={colors.tabInactive}
-              secureTextEntry
-            />
-
-            {isSignIn && (
-              <Pressable accessibilityRole="link" onPress={openReset} style={styles.forgotLink}>
-                <Text style={styles.forgotText}>¿Olvidaste tu contraseña?</Text>
-              </Pressable>
-            )}
-
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={isSignIn ? 'Entrar a la Emisora' : 'Crear Cuenta'}
-              accessibilityState={{ disabled: submitBusy, busy: submitBusy }}
-              disabled={submitBusy}
-              onPress={handleAuthAction}
-              style={[styles.submitButton, submitBusy && styles.buttonBusy]}
-            >
-              {submitBusy ? (
-                <ActivityIndicator size="small" color={colors.background} />
-              ) : (
-                <Text style={styles.submitText}>{isSignIn ? 'Entrar a la Emisora' : 'Crear Cuenta'}</Text>
-              )}
+          {isSignIn && (
+            <Pressable accessibilityRole="link" onPress={openReset} style={styles.forgotLink}>
+              <Text style={styles.forgotText}>¿Olvidaste tu contraseña?</Text>
             </Pressable>
+          )}
 
-            <View style={styles.divider}>
-              <View style={styles.dividerLine} />
-              <Text style={styles.dividerText}>o</Text>
-              <View style={styles.dividerLine} />
-            </View>
+          <BusyButton
+            label={submitLabel}
+            busy={submitBusy}
+            onPress={handleAuthAction}
+            style={styles.submitButton}
+            textStyle={styles.submitText}
+            spinnerColor={colors.background}
+          />
 
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Continuar con Google"
-              accessibilityState={{ disabled: googleBusy, busy: googleBusy }}
-              disabled={googleBusy}
-              onPress={handleGoogleAuth}
-              style={[styles.googleButton, googleBusy && styles.buttonBusy]}
-            >
-              {googleBusy ? (
-                <ActivityIndicator size="small" color={colors.white} />
-              ) : (
-                <Text style={styles.googleText}>Continuar con Google</Text>
-              )}
-            </Pressable>
+          <View style={styles.divider}>
+            <View style={styles.dividerLine} />
+            <Text style={styles.dividerText}>o</Text>
+            <View style={styles.dividerLine} />
           </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
+
+          <BusyButton
+            label="Continuar con Google"
+            busy={googleBusy}
+            onPress={handleGoogleAuth}
+            style={styles.googleButton}
+            textStyle={styles.googleText}
+            spinnerColor={colors.white}
+          />
+        </View>
+      </KeyboardForm>
 
       {resetShown && (
         <View style={styles.backdrop} testID="reset-overlay">
           <View style={styles.dim} />
-          <KeyboardAvoidingView
-            style={styles.backdropInner}
-            behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-          >
-            <View style={styles.resetCard}>
+          <KeyboardForm>
+            <View style={styles.card}>
               <Text style={styles.resetTitle}>Recuperar Contraseña</Text>
               {resetStep === 1 ? (
                 <>
                   <Text style={styles.resetText}>
                     Ingresa tu correo registrado y te enviaremos un código de 6 dígitos.
                   </Text>
-                  <TextInput
-                    style={styles.input}
+                  <FormField
                     value={resetEmail}
                     onChangeText={setResetEmail}
                     placeholder="oyente@correo.com"
-                    placeholderTextColor={colors.tabInactive}
                     autoCapitalize="none"
                     keyboardType="email-address"
                   />
@@ -371,32 +283,14 @@ export default function AuthScreen() {
               ) : (
                 <>
                   <Text style={styles.resetText}>Ingresa el código que llegó a tu correo y tu nueva contraseña.</Text>
-                  <Text style={styles.label}>Código (6 dígitos)</Text>
-                  <TextInput
-                    style={styles.input}
-                    value={code}
-                    onChangeText={setCode}
-                    placeholder="Ej: 123456"
-                    placeholderTextColor={colors.tabInactive}
-                    keyboardType="number-pad"
-                  />
-                  <Text style={styles.label}>Nueva Contraseña</Text>
-                  <TextInput
-                    style={styles.input}
-                    value={newPassword}
-                    onChangeText={setNewPassword}
-                    placeholder="Mínimo 6 caracteres"
-                    placeholderTextColor={colors.tabInactive}
-                    secureTextEntry
-                  />
-                  <Text style={styles.label}>Confirmar Contraseña</Text>
-                  <TextInput
-                    style={styles.input}
-                    value={confirmation}
-                    onChangeText={setConfirmation}
-                    placeholder="Repite la contraseña"
-                    placeholderTextColor={colors.tabInactive}
-                    secureTextEntry
+                  <NewPasswordFields
+                    codeLabel="Código (6 dígitos)"
+                    code={code}
+                    onCodeChange={setCode}
+                    newPassword={newPassword}
+                    onNewPasswordChange={setNewPassword}
+                    confirmation={confirmation}
+                    onConfirmationChange={setConfirmation}
                   />
                 </>
               )}
@@ -404,33 +298,39 @@ export default function AuthScreen() {
                 <Pressable accessibilityRole="button" onPress={closeReset} style={styles.cancelButton}>
                   <Text style={styles.cancelText}>Cancelar</Text>
                 </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={resetStep === 1 ? 'Enviar Código' : 'Actualizar'}
-                  accessibilityState={{ disabled: resetBusy, busy: resetBusy }}
-                  disabled={resetBusy}
+                <BusyButton
+                  label={resetActionLabel}
+                  busy={resetBusy}
                   onPress={handlePasswordResetAction}
-                  style={[styles.resetAction, resetBusy && styles.buttonBusy]}
-                >
-                  {resetBusy ? (
-                    <ActivityIndicator size="small" color={colors.background} />
-                  ) : (
-                    <Text style={styles.resetActionText}>{resetStep === 1 ? 'Enviar Código' : 'Actualizar'}</Text>
-                  )}
-                </Pressable>
+                  style={styles.resetAction}
+                  textStyle={styles.resetActionText}
+                  spinnerColor={colors.background}
+                />
               </View>
             </View>
-          </KeyboardAvoidingView>
+          </KeyboardForm>
         </View>
       )}
     </View>
   );
 }
 
+/** One of the two mode buttons: the current mode's is filled amber with dark bold text. */
+function ModeButton({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.modeButton, selected && styles.modeButtonActive]}
+    >
+      <Text style={[styles.modeText, selected && styles.modeTextActive]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  fill: { flex: 1 },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   header: { alignItems: 'center', marginBottom: 28 },
   logoRing: {
     width: 112,
@@ -466,53 +366,17 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.violet,
   },
-  label: { color: colors.lavender, fontSize: 13, marginBottom: 6, marginTop: 10 },
-  input: {
-    backgroundColor: colors.background,
-    color: colors.white,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.violet,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 15,
-  },
   forgotLink: { alignSelf: 'flex-end', marginTop: 10 },
   forgotText: { color: colors.amber, fontSize: 13 },
-  submitButton: {
-    backgroundColor: colors.amber,
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-    marginTop: 22,
-    minHeight: 48,
-    justifyContent: 'center',
-  },
+  submitButton: { backgroundColor: colors.amber, borderRadius: 12, paddingVertical: 14, marginTop: 22, minHeight: 48 },
   submitText: { color: colors.background, fontSize: 16, fontWeight: 'bold' },
-  buttonBusy: { opacity: 0.7 },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 18 },
   dividerLine: { flex: 1, height: 1, backgroundColor: colors.violet },
   dividerText: { color: colors.lavender, marginHorizontal: 12 },
-  googleButton: {
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: colors.lavender,
-    minHeight: 48,
-    justifyContent: 'center',
-  },
+  googleButton: { borderRadius: 12, paddingVertical: 14, borderWidth: 1, borderColor: colors.lavender, minHeight: 48 },
   googleText: { color: colors.white, fontSize: 15, fontWeight: '600' },
   backdrop: { ...StyleSheet.absoluteFill },
   dim: { ...StyleSheet.absoluteFill, backgroundColor: colors.black, opacity: 0.7 },
-  backdropInner: { flex: 1, justifyContent: 'center', padding: 24 },
-  resetCard: {
-    backgroundColor: colors.card,
-    borderRadius: 16,
-    padding: 20,
-    borderWidth: 1,
-    borderColor: colors.violet,
-  },
   resetTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
   resetText: { color: colors.lavender, fontSize: 14, marginVertical: 12, textAlign: 'center' },
   resetButtons: { flexDirection: 'row', marginTop: 20, gap: 12 },
@@ -525,14 +389,6 @@ const styles = StyleSheet.create({
     borderColor: colors.lavender,
   },
   cancelText: { color: colors.lavender, fontSize: 15 },
-  resetAction: {
-    flex: 1,
-    paddingVertical: 12,
-    borderRadius: 10,
-    alignItems: 'center',
-    backgroundColor: colors.amber,
-    minHeight: 44,
-    justifyContent: 'center',
-  },
+  resetAction: { flex: 1, paddingVertical: 12, borderRadius: 10, backgroundColor: colors.amber, minHeight: 44 },
   resetActionText: { color: colors.background, fontSize: 15, fontWeight: 'bold' },
 });

@@ -1,9 +1,11 @@
-import { act, configure, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Alert, Text, type AlertButton } from 'react-native';
+import { AuthError } from '@supabase/supabase-js';
+import { configure, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
 
 import { setLogSink } from '@/lib/log';
 import { onRecoveryFinished } from '@/services/recoveryFlow';
 import { supabase } from '@/services/supabase';
+import { catchAlerts } from '@/test/alerts';
 import { anonClient, latestRecoveryCode, newListener } from '@/test/backend';
 
 import ResetPasswordScreen from './reset-password';
@@ -15,26 +17,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 configure({ asyncUtilTimeout: 8000 });
 jest.setTimeout(30000);
 
-const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-
-function alerts(): { title: string; message?: string }[] {
-  return alertSpy.mock.calls.map(([title, message]) => ({ title, message }));
-}
-
-async function waitForAlert(title: string): Promise<{ message?: string; buttons?: AlertButton[] }> {
-  await waitFor(() => expect(alerts().map((a) => a.title)).toContain(title));
-  const call = [...alertSpy.mock.calls].reverse().find(([t]) => t === title);
-  return { message: call?.[1], buttons: call?.[2] };
-}
-
-async function pressAlertButton(title: string, text: string): Promise<void> {
-  const { buttons } = await waitForAlert(title);
-  const button = buttons?.find((b) => b.text === text);
-  expect(button).toBeDefined();
-  await act(async () => {
-    button?.onPress?.();
-  });
-}
+const shown = catchAlerts();
 
 function SignInStandIn() {
   return <Text>pantalla de acceso</Text>;
@@ -53,7 +36,7 @@ function renderScreen() {
 async function sendCode(email: string): Promise<void> {
   fireEvent.changeText(screen.getByPlaceholderText('oyente@correo.com'), email);
   fireEvent.press(screen.getByText('Enviar Código'));
-  await pressAlertButton('¡Código enviado!', 'OK');
+  await shown.press('¡Código enviado!', 'OK');
 }
 
 function fillStep2(code: string, password: string, confirmation: string) {
@@ -67,7 +50,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  alertSpy.mockClear();
+  shown.clear();
 });
 
 afterEach(async () => {
@@ -80,7 +63,7 @@ describe('ResetPasswordScreen step 1', () => {
     renderScreen();
     expect(screen.getByText('Ingresa tu correo y te enviaremos un código de verificación.')).toBeTruthy();
     fireEvent.press(screen.getByText('Enviar Código'));
-    expect(alerts()).toEqual([{ title: 'Campo vacío', message: 'Por favor ingresa tu correo electrónico.' }]);
+    expect(shown.list()).toEqual([{ title: 'Campo vacío', message: 'Por favor ingresa tu correo electrónico.' }]);
     expect(recover).not.toHaveBeenCalled();
     recover.mockRestore();
   });
@@ -91,9 +74,9 @@ describe('ResetPasswordScreen step 1', () => {
     renderScreen();
     fireEvent.changeText(screen.getByPlaceholderText('oyente@correo.com'), '   ');
     fireEvent.press(screen.getByText('Enviar Código'));
-    await waitFor(() => expect(alerts()).toHaveLength(1));
+    await waitFor(() => expect(shown.list()).toHaveLength(1));
     expect(recover).toHaveBeenCalledWith('   ');
-    expect(alerts()[0]).toEqual(
+    expect(shown.list()[0]).toEqual(
       expected.error
         ? { title: 'Error', message: expected.error.message }
         : { title: '¡Código enviado!', message: 'Revisa tu bandeja de entrada en     para restablecer tu contraseña.' },
@@ -117,29 +100,41 @@ describe('ResetPasswordScreen step 2', () => {
       ['123456', 'abcdef', 'abcdeg', 'No coinciden', 'Las contraseñas ingresadas no son iguales.'],
     ];
     for (const [code, password, confirmation, title, message] of cases) {
-      alertSpy.mockClear();
+      shown.clear();
       fillStep2(code, password, confirmation);
       fireEvent.press(screen.getByText('Actualizar Contraseña'));
-      expect(alerts()).toEqual([{ title, message }]);
+      expect(shown.list()).toEqual([{ title, message }]);
     }
   });
 
-  it('a wrong code keeps step 2 with its fields', async () => {
+  it.each([
+    ['a wrong code', 'wrong', 'Token has expired or is invalid'],
+    // The code is good, the update is refused: the old password stays.
+    ['the old password again', 'old', 'New password should be different from the old password.'],
+    ['a refusal without a message', 'silent', 'Código inválido o expirado.'],
+  ])('%s: the refusal is shown, step 2 keeps its fields, no session is left', async (_label, kind, refusal) => {
     const listener = await newListener();
     renderScreen();
     await sendCode(listener.email);
     const code = await latestRecoveryCode(listener.email);
-    const wrong = code === '000000' ? '111111' : '000000';
-    fillStep2(wrong, 'NuevaClave9', 'NuevaClave9');
+    const typed = kind === 'wrong' ? (code === '000000' ? '111111' : '000000') : code;
+    const verify = jest.spyOn(supabase.auth, 'verifyOtp');
+    if (kind === 'silent') verify.mockResolvedValueOnce({ data: { user: null, session: null }, error: new AuthError('') });
+    fillStep2(typed, listener.password, listener.password);
     fireEvent.press(screen.getByText('Actualizar Contraseña'));
-    const { message } = await waitForAlert('Error');
-    expect(message).toBeTruthy();
-    expect(screen.getByPlaceholderText('Ej: 123456').props.value).toBe(wrong);
+
+    const { message } = await shown.waitFor('Error');
+    verify.mockRestore();
+    expect(message).toBe(refusal);
+    expect(screen.getByPlaceholderText('Ej: 123456').props.value).toBe(typed);
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Actualizar Contraseña' }).props.accessibilityState?.disabled).toBe(
         false,
       ),
     );
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+    const old = await anonClient().auth.signInWithPassword({ email: listener.email, password: listener.password });
+    expect(old.error).toBeNull();
   });
 
   it('resets with the trimmed code, signs the recovery session out and "Ir al Login" ends the recovery on "/auth"', async () => {
@@ -148,18 +143,18 @@ describe('ResetPasswordScreen step 2', () => {
     const stop = onRecoveryFinished(finished);
     const result = renderScreen();
     await sendCode(listener.email);
-    expect(alerts()[0].message).toBe(`Revisa tu bandeja de entrada en ${listener.email} para restablecer tu contraseña.`);
+    expect(shown.list()[0].message).toBe(`Revisa tu bandeja de entrada en ${listener.email} para restablecer tu contraseña.`);
 
     const code = await latestRecoveryCode(listener.email);
     fillStep2(`  ${code} `, 'OtraClave77', 'OtraClave77');
     fireEvent.press(screen.getByText('Actualizar Contraseña'));
-    const { message } = await waitForAlert('¡Contraseña actualizada!');
+    const { message } = await shown.waitFor('¡Contraseña actualizada!');
     expect(message).toBe('Tu contraseña ha sido cambiada con éxito. Ya puedes iniciar sesión.');
     expect((await supabase.auth.getSession()).data.session).toBeNull();
     expect(result.getPathname()).toBe('/reset-password');
     expect(finished).not.toHaveBeenCalled();
 
-    await pressAlertButton('¡Contraseña actualizada!', 'Ir al Login');
+    await shown.press('¡Contraseña actualizada!', 'Ir al Login');
     expect(finished).toHaveBeenCalledTimes(1);
     expect(result.getPathname()).toBe('/auth');
     expect(screen.getByText('pantalla de acceso')).toBeTruthy();

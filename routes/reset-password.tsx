@@ -1,23 +1,14 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { BusyButton } from '@/components/BusyButton';
+import { FormField } from '@/components/FormField';
+import { KeyboardForm } from '@/components/KeyboardForm';
+import { alertNewPasswordProblem, NewPasswordFields } from '@/components/NewPasswordFields';
 import { colors } from '@/config/theme';
-import { checkNewPassword } from '@/lib/accounts';
-import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
-import { finishRecovery } from '@/services/recoveryFlow';
-import { supabase } from '@/services/supabase';
+import { enviarCodigoRecuperacion, finishRecovery, restablecerContrasena } from '@/services/recoveryFlow';
 
 type Step = 1 | 2;
 
@@ -36,14 +27,7 @@ export default function ResetPasswordScreen() {
       return;
     }
     setBusy(true);
-    let failure: string | null = null;
-    try {
-      const { error } = await supabase.auth.resetPasswordForEmail(email);
-      if (error) failure = error.message;
-    } catch (e) {
-      failure = e instanceof Error ? e.message : String(e);
-      log.error('❌ [Recuperar] No se pudo pedir el código:', failure);
-    }
+    const failure = await enviarCodigoRecuperacion(email);
     setBusy(false);
     if (failure !== null) {
       showAlert('Error', failure);
@@ -62,40 +46,10 @@ export default function ResetPasswordScreen() {
   };
 
   const handleVerifyAndReset = async () => {
-    const problem = checkNewPassword(code, newPassword, confirmation);
-    if (problem === 'empty') {
-      showAlert('Campos incompletos', 'Por favor llena todos los campos.');
-      return;
-    }
-    if (problem === 'weak') {
-      showAlert('Contraseña débil', 'La contraseña debe tener al menos 6 caracteres.');
-      return;
-    }
-    if (problem === 'mismatch') {
-      showAlert('No coinciden', 'Las contraseñas ingresadas no son iguales.');
-      return;
-    }
+    if (alertNewPasswordProblem(code, newPassword, confirmation, 'Las contraseñas ingresadas no son iguales.')) return;
 
     setBusy(true);
-    let failure: string | null = null;
-    try {
-      const verify = await supabase.auth.verifyOtp({ email, token: code.trim(), type: 'recovery' });
-      if (verify.error) {
-        failure = verify.error.message;
-      } else {
-        const update = await supabase.auth.updateUser({ password: newPassword });
-        if (update.error) {
-          failure = update.error.message;
-        } else {
-          // The listener signs in with the new password, as the success text says.
-          const { error } = await supabase.auth.signOut({ scope: 'local' });
-          if (error) log.warn('⚠️ [Recuperar] No se cerró la sesión de recuperación:', error.message);
-        }
-      }
-    } catch (e) {
-      failure = e instanceof Error ? e.message : '';
-      log.error('❌ [Recuperar] Falló el cambio de contraseña:', failure);
-    }
+    const failure = await restablecerContrasena(email, code.trim(), newPassword);
     setBusy(false);
 
     if (failure !== null) {
@@ -107,87 +61,55 @@ export default function ResetPasswordScreen() {
     ]);
   };
 
-  const buttonLabel = step === 1 ? 'Enviar Código' : 'Actualizar Contraseña';
-
   return (
     <View style={styles.screen}>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.card}>
-            <Text style={styles.title}>Recuperar Contraseña</Text>
-            {step === 1 ? (
-              <>
-                <Text style={styles.text}>Ingresa tu correo y te enviaremos un código de verificación.</Text>
-                <Text style={styles.label}>Correo Electrónico</Text>
-                <TextInput
-                  style={styles.input}
-                  value={email}
-                  onChangeText={setEmail}
-                  placeholder="oyente@correo.com"
-                  placeholderTextColor={colors.tabInactive}
-                  keyboardType="email-address"
-                  autoCapitalize="none"
-                />
-              </>
-            ) : (
-              <>
-                <Text style={styles.text}>
-                  Ingresa el código de 6 dígitos que llegó a tu correo y tu nueva contraseña.
-                </Text>
-                <Text style={styles.label}>Código de Verificación (6 dígitos)</Text>
-                <TextInput
-                  style={styles.input}
-                  value={code}
-                  onChangeText={setCode}
-                  placeholder="Ej: 123456"
-                  placeholderTextColor={colors.tabInactive}
-                  keyboardType="number-pad"
-                />
-                <Text style={styles.label}>Nueva Contraseña</Text>
-                <TextInput
-                  style={styles.input}
-                  value={newPassword}
-                  onChangeText={setNewPassword}
-                  placeholder="Mínimo 6 caracteres"
-                  placeholderTextColor={colors.tabInactive}
-                  secureTextEntry
-                />
-                <Text style={styles.label}>Confirmar Contraseña</Text>
-                <TextInput
-                  style={styles.input}
-                  value={confirmation}
-                  onChangeText={setConfirmation}
-                  placeholder="Repite la contraseña"
-                  placeholderTextColor={colors.tabInactive}
-                  secureTextEntry
-                />
-              </>
-            )}
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={buttonLabel}
-              accessibilityState={{ disabled: busy, busy }}
-              disabled={busy}
-              onPress={step === 1 ? handleSendOtp : handleVerifyAndReset}
-              style={[styles.button, busy && styles.buttonBusy]}
-            >
-              {busy ? (
-                <ActivityIndicator size="small" color={colors.background} />
-              ) : (
-                <Text style={styles.buttonText}>{buttonLabel}</Text>
-              )}
-            </Pressable>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
+      <KeyboardForm>
+        <View style={styles.card}>
+          <Text style={styles.title}>Recuperar Contraseña</Text>
+          {step === 1 ? (
+            <>
+              <Text style={styles.text}>Ingresa tu correo y te enviaremos un código de verificación.</Text>
+              <FormField
+                label="Correo Electrónico"
+                value={email}
+                onChangeText={setEmail}
+                placeholder="oyente@correo.com"
+                keyboardType="email-address"
+                autoCapitalize="none"
+              />
+            </>
+          ) : (
+            <>
+              <Text style={styles.text}>
+                Ingresa el código de 6 dígitos que llegó a tu correo y tu nueva contraseña.
+              </Text>
+              <NewPasswordFields
+                codeLabel="Código de Verificación (6 dígitos)"
+                code={code}
+                onCodeChange={setCode}
+                newPassword={newPassword}
+                onNewPasswordChange={setNewPassword}
+                confirmation={confirmation}
+                onConfirmationChange={setConfirmation}
+              />
+            </>
+          )}
+          <BusyButton
+            label={step === 1 ? 'Enviar Código' : 'Actualizar Contraseña'}
+            busy={busy}
+            onPress={step === 1 ? handleSendOtp : handleVerifyAndReset}
+            style={styles.button}
+            textStyle={styles.buttonText}
+            spinnerColor={colors.background}
+          />
+        </View>
+      </KeyboardForm>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  fill: { flex: 1 },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   card: {
     backgroundColor: colors.card,
     borderRadius: 16,
@@ -197,26 +119,6 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.white, fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
   text: { color: colors.lavender, fontSize: 14, textAlign: 'center', marginVertical: 12 },
-  label: { color: colors.lavender, fontSize: 13, marginBottom: 6, marginTop: 10 },
-  input: {
-    backgroundColor: colors.background,
-    color: colors.white,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.violet,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    fontSize: 15,
-  },
-  button: {
-    backgroundColor: colors.amber,
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 22,
-    minHeight: 48,
-  },
-  buttonBusy: { opacity: 0.7 },
+  button: { backgroundColor: colors.amber, borderRadius: 12, paddingVertical: 14, marginTop: 22, minHeight: 48 },
   buttonText: { color: colors.background, fontSize: 16, fontWeight: 'bold' },
 });

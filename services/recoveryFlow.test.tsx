@@ -7,7 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Alert, Text, type AlertButton } from 'react-native';
+import { Text } from 'react-native';
 
 import { setLogSink } from '@/lib/log';
 import { redirectTarget, type RedirectInput } from '@/lib/redirect';
@@ -23,6 +23,7 @@ import {
   subscribeOverlayReset,
 } from '@/services/recoveryFlow';
 import { supabase } from '@/services/supabase';
+import { catchAlerts } from '@/test/alerts';
 import { anonClient, latestRecoveryCode, newListener } from '@/test/backend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -50,41 +51,31 @@ jest.mock('@/services/location', () => ({
 
 jest.setTimeout(60000);
 
-const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-
 /**
  * Waits in real time for the backend while the layout's fake timers move on a little at each
- * turn; `waitFor` alone counts fake time and gives up before the backend has answered.
+ * turn; `waitFor` alone counts fake time and gives up before the backend has answered. The
+ * real time passes inside act, so that the screens' updates on the backend's answers land there.
  */
 async function until(check: () => unknown, timeoutMs = 15000): Promise<void> {
   const deadline = process.hrtime.bigint() + BigInt(timeoutMs) * 1_000_000n;
   for (;;) {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(50);
+      await sleep(25);
     });
     try {
       await check();
       return;
     } catch (error) {
       if (process.hrtime.bigint() > deadline) throw error;
-      await sleep(25);
     }
   }
 }
 
-function alertTitles(): string[] {
-  return alertSpy.mock.calls.map(([title]) => title);
-}
+const shown = catchAlerts(until);
 
-async function pressAlertButton(title: string, text: string): Promise<string | undefined> {
-  await until(() => expect(alertTitles()).toContain(title));
-  const call = [...alertSpy.mock.calls].reverse().find(([t]) => t === title);
-  const button = (call?.[2] as AlertButton[] | undefined)?.find((b) => b.text === text);
-  expect(button).toBeDefined();
-  await act(async () => {
-    button?.onPress?.();
-  });
-  return call?.[1];
+function alertTitles(): string[] {
+  return shown.list().map((a) => a.title);
 }
 
 function TabsStandIn() {
@@ -128,7 +119,7 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  alertSpy.mockClear();
+  shown.clear();
   await supabase.auth.signOut({ scope: 'local' });
 });
 
@@ -189,7 +180,7 @@ describe('recovery journeys under the root layout', () => {
     fireEvent.press(screen.getByText('¿Olvidaste tu contraseña?'));
     fireEvent.changeText(overlay().getByPlaceholderText('oyente@correo.com'), listener.email);
     fireEvent.press(overlay().getByText('Enviar Código'));
-    await pressAlertButton('Código enviado', 'OK');
+    await shown.press('Código enviado', 'OK');
 
     const code = await latestRecoveryCode(listener.email);
     fireEvent.changeText(overlay().getByPlaceholderText('Ej: 123456'), code);
@@ -202,7 +193,7 @@ describe('recovery journeys under the root layout', () => {
     expect(screen.getByTestId('reset-overlay')).toBeTruthy();
     expect(await hasSession()).toBe(false);
 
-    await pressAlertButton('¡Contraseña actualizada!', 'OK');
+    await shown.press('¡Contraseña actualizada!', 'OK');
     expect(await settledPath(result)).toBe('/auth');
     fireEvent.changeText(screen.getByPlaceholderText('oyente@correo.com'), listener.email);
     fireEvent.changeText(screen.getByPlaceholderText('Mínimo 6 caracteres'), 'ClaveNueva1');
@@ -229,7 +220,7 @@ describe('recovery journeys under the root layout', () => {
 
     fireEvent.changeText(screen.getByPlaceholderText('oyente@correo.com'), other.email);
     fireEvent.press(screen.getByText('Enviar Código'));
-    await pressAlertButton('¡Código enviado!', 'OK');
+    await shown.press('¡Código enviado!', 'OK');
     const code = await latestRecoveryCode(other.email);
     fireEvent.changeText(screen.getByPlaceholderText('Ej: 123456'), code);
     fireEvent.changeText(screen.getByPlaceholderText('Mínimo 6 caracteres'), 'ClaveNueva2');
@@ -239,7 +230,7 @@ describe('recovery journeys under the root layout', () => {
     expect(await settledPath(result)).toBe('/reset-password');
     expect(await hasSession()).toBe(false);
 
-    await pressAlertButton('¡Contraseña actualizada!', 'Ir al Login');
+    await shown.press('¡Contraseña actualizada!', 'Ir al Login');
     expect(await settledPath(result)).toBe('/auth');
     fireEvent.changeText(screen.getByPlaceholderText('oyente@correo.com'), other.email);
     fireEvent.changeText(screen.getByPlaceholderText('Mínimo 6 caracteres'), 'ClaveNueva2');

@@ -9,6 +9,9 @@
  *   calls `finishRecovery()` when its reset is done, and the layout clears its recovery flag,
  *   so that "/auth" can be reached again without restarting the app.
  */
+import { log } from '@/lib/log';
+import { supabase } from '@/services/supabase';
+
 type Listener = () => void;
 
 let overlayResetActive = false;
@@ -59,4 +62,54 @@ export function onRecoveryFinished(listener: Listener): () => void {
   return () => {
     finishedListeners.delete(listener);
   };
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : '';
+}
+
+/** Step 1 of a reset: the auth service mails a code. Gives the failure's text, or null. */
+export async function enviarCodigoRecuperacion(email: string): Promise<string | null> {
+  try {
+    const { error } = await supabase.auth.resetPasswordForEmail(email);
+    return error ? error.message : null;
+  } catch (e) {
+    log.error('❌ [Recuperar] No se pudo pedir el código:', messageOf(e));
+    return messageOf(e);
+  }
+}
+
+/**
+ * Step 2 of a reset: verify the code, which gives the client a recovery session, and set the
+ * new password with it. Gives null on success, else the failure's text (empty when it has
+ * none). Whatever the outcome, a verified code's session is signed out again: the listener
+ * signs in with the new password, as the success text says, and a refused update leaves no
+ * half-finished session behind.
+ */
+export async function restablecerContrasena(email: string, code: string, newPassword: string): Promise<string | null> {
+  let verified = false;
+  let failure: string | null = null;
+  try {
+    const verify = await supabase.auth.verifyOtp({ email, token: code, type: 'recovery' });
+    if (verify.error) {
+      failure = verify.error.message;
+    } else {
+      verified = true;
+      const update = await supabase.auth.updateUser({ password: newPassword });
+      if (update.error) failure = update.error.message;
+    }
+  } catch (e) {
+    failure = messageOf(e);
+    log.error('❌ [Recuperar] Falló el cambio de contraseña:', failure);
+  }
+  if (verified) {
+    // Only logged: the password has changed (or been refused) whatever the sign-out says.
+    try {
+      const { error } = await supabase.auth.signOut({ scope: 'local' });
+      if (error) log.warn('⚠️ [Recuperar] No se cerró la sesión de recuperación:', error.message);
+    } catch (e) {
+      log.warn('⚠️ [Recuperar] No se cerró la sesión de recuperación:', messageOf(e));
+    }
+  }
+  return failure;
 }
