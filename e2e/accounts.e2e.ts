@@ -8,26 +8,10 @@ import WebSocket from 'ws';
 
 import { eventually, expect } from './harness/expect';
 import { extractCode, nodeClient, recoveryRedirect } from './harness/helpers';
+import { pathOf, trackPaths, waitForPath } from './harness/navigation';
 import type { Journey, JourneyContext } from './harness/types';
 
 const HERE = { latitude: 4.6097, longitude: -74.0817 };
-
-function pathOf(page: Page): string {
-  return new URL(page.url()).pathname;
-}
-
-/** Every address the page showed, router history changes included. */
-function trackPaths(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) seen.push(new URL(frame.url()).pathname);
-  });
-  return seen;
-}
-
-async function waitForPath(page: Page, path: string, timeoutMs = 25_000): Promise<void> {
-  await page.waitForURL((url) => url.pathname === path, { timeout: timeoutMs });
-}
 
 function text(page: Page, value: string) {
   return page.getByText(value, { exact: true });

@@ -5,27 +5,11 @@
 import type { Page } from 'playwright-core';
 import { eventually, expect } from './harness/expect';
 import { extractCode, extractVerifyLink, nodeClient } from './harness/helpers';
+import { pathOf, trackPaths, waitForPath } from './harness/navigation';
 import type { Journey } from './harness/types';
 
 const SPLASH_SUBTITLE = 'Sintonía para el alma';
 const SIGN_IN_BUTTON = 'Entrar a la Emisora';
-
-function pathOf(page: Page): string {
-  return new URL(page.url()).pathname;
-}
-
-/** Every address the page showed, history changes of the router included. */
-function trackPaths(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) seen.push(new URL(frame.url()).pathname);
-  });
-  return seen;
-}
-
-async function waitForPath(page: Page, path: string, timeoutMs = 20_000): Promise<void> {
-  await page.waitForURL((url) => url.pathname === path, { timeout: timeoutMs });
-}
 
 /** Waits for the splash and gives the moment it was first seen. */
 async function seeSplash(page: Page): Promise<number> {

@@ -7,6 +7,8 @@ import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { WebSocket } from 'ws';
 
+import type { MailMessage } from '../devstack/supabase/mailbox';
+
 export interface StackEnv {
   supabaseUrl: string;
   publishableKey: string;
@@ -59,15 +61,6 @@ export async function newListener(fullName = 'Oyente de Prueba'): Promise<Listen
   const { data, error } = await client.auth.signUp({ email, password, options: { data: { full_name: fullName } } });
   if (error || !data.user || !data.session) throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
   return { client, user: data.user, email, password };
-}
-
-export interface MailMessage {
-  id: number;
-  to: string;
-  subject: string;
-  text: string;
-  html: string;
-  sentAt: string;
 }
 
 export async function readMailbox(email: string): Promise<MailMessage[]> {
