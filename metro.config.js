@@ -1,4 +1,4 @@
-// Learn more: the Expo CLI reads this file for every bundle (web export and dev server).
+// Read by the Expo CLI for every bundle: the web export and the dev server.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
