@@ -1,7 +1,6 @@
 import { Linking } from 'react-native';
 
-/** Opens the app's own page in the system settings. Resolves to whether it opened. */
-export async function openAppSettings(): Promise<boolean> {
+/** Opens the app's own page in the system settings. */
+export async function openAppSettings(): Promise<void> {
   await Linking.openSettings();
-  return true;
 }

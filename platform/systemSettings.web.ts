@@ -2,6 +2,4 @@
  * A page cannot open the browser's site settings; the listener changes the permission from
  * the address bar, and coming back to the tab re-checks it.
  */
-export async function openAppSettings(): Promise<boolean> {
-  return false;
-}
+export async function openAppSettings(): Promise<void> {}

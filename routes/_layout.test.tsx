@@ -26,7 +26,7 @@ jest.mock('@/platform/backgroundTasks', () => ({
   isTaskRegistered: jest.fn(),
   unregisterTask: jest.fn(() => Promise.resolve()),
 }));
-jest.mock('@/platform/systemSettings', () => ({ openAppSettings: jest.fn(() => Promise.resolve(true)) }));
+jest.mock('@/platform/systemSettings', () => ({ openAppSettings: jest.fn(() => Promise.resolve()) }));
 jest.mock('@/services/location', () => ({ actualizarUbicacionInicial: jest.fn(() => Promise.resolve()) }));
 jest.mock('@/services/update', () => ({
   verificarActualizacionApp: jest.fn(),

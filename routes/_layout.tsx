@@ -230,9 +230,9 @@ export default function RootLayout() {
   const isOverlayReset = useSyncExternalStore(subscribeOverlayReset, isOverlayResetActive);
 
   const firstSegment = segments[0] as string | undefined;
-  const showsStack = isAppReady && hasSession !== null && !updateInfo && locationGate !== false;
+  // The gate itself refuses to redirect while the stack is not shown.
   useEffect(() => {
-    if (!showsStack || !navigation.isReady()) return;
+    if (!navigation.isReady()) return;
     const target = redirectTarget({
       isAppReady,
       hasSession,
@@ -244,7 +244,6 @@ export default function RootLayout() {
     });
     if (target) router.replace(target);
   }, [
-    showsStack,
     navigatorKey,
     navigation,
     router,

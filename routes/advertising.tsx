@@ -1,17 +1,9 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Linking,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextInputProps,
-} from 'react-native';
+import { Linking, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { ActionButton } from '@/components/ActionButton';
+import { BusyButton } from '@/components/BusyButton';
 import { CardBadge } from '@/components/CardBadge';
 import { InfoCard } from '@/components/InfoCard';
 import { InfoFrame } from '@/components/InfoFrame';
@@ -47,6 +39,10 @@ function LabelledField({ label, style, ...input }: LabelledFieldProps) {
   );
 }
 
+function stationWhatsapp(text: string): string {
+  return whatsappLink(settings.WHATSAPP_CHAT_URL, text, settings.STATION_WHATSAPP_NUMBER);
+}
+
 export default function AdvertisingScreen() {
   const [name, setName] = useState('');
   const [company, setCompany] = useState('');
@@ -60,9 +56,6 @@ export default function AdvertisingScreen() {
     setPhone('');
     setMessage('');
   };
-
-  const stationWhatsapp = (text: string) =>
-    whatsappLink(settings.WHATSAPP_CHAT_URL, text, settings.STATION_WHATSAPP_NUMBER);
 
   const handleDirectContact = async () => {
     try {
@@ -194,20 +187,14 @@ export default function AdvertisingScreen() {
           style={styles.multiline}
         />
 
-        <Pressable
+        <BusyButton
+          label="Enviar Solicitud"
+          busy={sending}
           onPress={handleSubmit}
-          disabled={sending}
-          accessibilityRole="button"
-          accessibilityLabel="Enviar Solicitud"
-          accessibilityState={{ disabled: sending, busy: sending }}
-          style={[styles.submitButton, sending && styles.submitBusy]}
-        >
-          {sending ? (
-            <ActivityIndicator color={colors.background} />
-          ) : (
-            <Text style={styles.submitText}>Enviar Solicitud</Text>
-          )}
-        </Pressable>
+          style={styles.submitButton}
+          textStyle={styles.submitText}
+          spinnerColor={colors.background}
+        />
       </InfoCard>
 
       <View style={styles.footer}>
@@ -236,16 +223,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   multiline: { minHeight: 100 },
-  submitButton: {
-    marginTop: 20,
-    backgroundColor: colors.amber,
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 50,
-  },
-  submitBusy: { opacity: 0.7 },
+  submitButton: { marginTop: 20, backgroundColor: colors.amber, borderRadius: 12, paddingVertical: 14, minHeight: 50 },
   submitText: { color: colors.background, fontSize: 16, fontWeight: 'bold' },
   footer: { alignItems: 'center', gap: 4 },
   footerText: { color: colors.lavender, fontSize: 14 },

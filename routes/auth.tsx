@@ -50,10 +50,9 @@ export default function AuthScreen() {
       showAlert('Campos incompletos', 'Por favor completa todos los campos requeridos.');
       return;
     }
-    const signingIn = mode === 'signin';
     setSubmitBusy(true);
     try {
-      if (signingIn) {
+      if (isSignIn) {
         const { data, error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
         if (error) {
           setSubmitBusy(false);
@@ -88,9 +87,9 @@ export default function AuthScreen() {
     } catch (e) {
       // The client reports refusals as results; a throw is a fault on our side of the call.
       const message = e instanceof Error ? e.message : String(e);
-      log.error(`❌ [Auth] ${signingIn ? 'Inicio de sesión' : 'Registro'} interrumpido:`, message);
+      log.error(`❌ [Auth] ${isSignIn ? 'Inicio de sesión' : 'Registro'} interrumpido:`, message);
       setSubmitBusy(false);
-      showAlert(signingIn ? 'Error al iniciar sesión' : 'Error en el registro', message);
+      showAlert(isSignIn ? 'Error al iniciar sesión' : 'Error en el registro', message);
     }
   };
 
@@ -166,8 +165,7 @@ export default function AuthScreen() {
       {
         text: 'OK',
         onPress: () => {
-          setResetShown(false);
-          setResetStep(1);
+          closeReset();
           setResetEmail('');
           setCode('');
           setNewPassword('');

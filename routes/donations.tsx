@@ -1,5 +1,4 @@
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
-import * as Clipboard from 'expo-clipboard';
 import type { ReactNode } from 'react';
 import { Linking, StyleSheet, Text, View } from 'react-native';
 
@@ -13,6 +12,7 @@ import { colors } from '@/config/theme';
 import { whatsappLink } from '@/lib/links';
 import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
+import { copyText } from '@/platform/clipboard';
 
 /** "3001234567" → "300 123 4567". */
 function groupWalletNumber(digits: string): string {
@@ -21,8 +21,7 @@ function groupWalletNumber(digits: string): string {
 
 async function handleCopy(value: string, label: string) {
   try {
-    // On the web the write can also resolve false instead of failing.
-    if (!(await Clipboard.setStringAsync(value))) throw new Error('el portapapeles no aceptó el texto');
+    await copyText(value);
     showAlert('¡Copiado!', `${label} (${value}) se ha copiado al portapapeles.`);
   } catch (error) {
     log.error('📋 [Donaciones] No se pudo copiar:', error);

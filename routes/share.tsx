@@ -1,5 +1,4 @@
 import { Ionicons } from '@expo/vector-icons';
-import * as Clipboard from 'expo-clipboard';
 import { Image, Linking, StyleSheet, View } from 'react-native';
 
 import { ActionButton } from '@/components/ActionButton';
@@ -12,6 +11,7 @@ import { colors } from '@/config/theme';
 import { mailtoLink, qrImageLink, whatsappLink } from '@/lib/links';
 import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
+import { copyText } from '@/platform/clipboard';
 
 const INVITATION = `¡Hola! Te invito a escuchar Orbelo Radio, nuestra emisora con señal en vivo, alabanzas y programación edificante. Descarga la app o visítanos aquí: ${settings.STATION_WEBSITE_URL}`;
 
@@ -40,8 +40,7 @@ async function openOrAlert(url: string, failureMessage: string) {
 
 async function handleCopy() {
   try {
-    // On the web the write can also resolve false instead of failing.
-    if (!(await Clipboard.setStringAsync(INVITATION))) throw new Error('el portapapeles no aceptó el texto');
+    await copyText(INVITATION);
     showAlert('¡Copiado!', 'El mensaje y el enlace se han copiado al portapapeles con éxito.');
   } catch (error) {
     log.error('📋 [Compartir] No se pudo copiar la invitación:', error);

@@ -7,9 +7,9 @@ import { settings } from '@/config/settings';
 import { isAppLink, parseAuthReturn } from '@/lib/authReturn';
 import { log } from '@/lib/log';
 
-/** The app's return address after a provider sign-in. */
-export const AUTH_RETURN_URL = 'ruvadedizuv://';
 const APP_SCHEME = 'ruvadedizuv';
+/** The app's return address after a provider sign-in. */
+export const AUTH_RETURN_URL = `${APP_SCHEME}://`;
 
 const isWeb = Platform.OS === 'web';
 
