@@ -6,6 +6,9 @@
 import { DEFAULT_HOST, DEFAULT_PORTS, PUBLISHABLE_KEY, SECRET_KEY, type Ports } from './config';
 import type { ServiceHandle } from './http';
 import {
+  ANDROID_PACKAGE_PATH,
+  IOS_PACKAGE_PATH,
+  MANIFEST_PATH,
   startArtworkSearch,
   startPlaceholderServer,
   startQrService,
@@ -106,18 +109,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: PUBLISHABLE_KEY,
       EXPO_PUBLIC_STREAM_SERVER_URL: urls.stream,
       EXPO_PUBLIC_ARTWORK_SEARCH_URL: urls.artwork,
-      EXPO_PUBLIC_VERSION_MANIFEST_URL: `${urls.web}/builds/version.json`,
+      EXPO_PUBLIC_VERSION_MANIFEST_URL: `${urls.web}${MANIFEST_PATH}`,
       EXPO_PUBLIC_REQUEST_SERVER_URL: urls.requests,
       EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: `${urls.placeholder}/150`,
-      EXPO_PUBLIC_ANDROID_PACKAGE_URL: `${urls.web}/builds/download/ruvadedizuv-android.apk`,
-      EXPO_PUBLIC_IOS_PACKAGE_URL: `${urls.web}/builds/download/ruvadedizuv-IOS.IPA`,
+      EXPO_PUBLIC_ANDROID_PACKAGE_URL: `${urls.web}${ANDROID_PACKAGE_PATH}`,
+      EXPO_PUBLIC_IOS_PACKAGE_URL: `${urls.web}${IOS_PACKAGE_PATH}`,
       EXPO_PUBLIC_QR_SERVICE_URL: urls.qr,
       EXPO_PUBLIC_CREDITS_PHOTO_URL: `${urls.placeholder}/150`,
       DEVSTACK_SUPABASE_URL: urls.supabase,
       DEVSTACK_PUBLISHABLE_KEY: PUBLISHABLE_KEY,
       DEVSTACK_SECRET_KEY: SECRET_KEY,
       DEVSTACK_MAILBOX_URL: urls.mailbox,
-      DEVSTACK_WEB_URL: urls.web,
     };
     return { urls, env, db, mailbox, stop };
   } catch (err) {

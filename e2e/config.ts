@@ -18,9 +18,6 @@ export const E2E_PORTS: Ports = {
   requests: 55333,
 };
 
-/** Where the exported web build is served. */
-export const E2E_APP_PORT = 55080;
-
 /** Phone-sized window, the app is laid out for phones. */
 export const E2E_VIEWPORT = { width: 390, height: 844 };
 

@@ -5,6 +5,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { eventually, expect } from './harness/expect';
+import { pathOf } from './harness/navigation';
 import type { Journey, JourneyContext } from './harness/types';
 
 const PERMISSIONS = ['geolocation', 'notifications', 'clipboard-read', 'clipboard-write'];
@@ -29,7 +30,7 @@ async function openAsListener(ctx: JourneyContext, path: string, firstText: stri
   await seedSession(page, listener.session);
   await page.goto(`${baseUrl}${path}`);
   await page.getByText(firstText, { exact: true }).waitFor({ state: 'visible', timeout: 30_000 });
-  expect(new URL(page.url()).pathname, 'path').toBe(path);
+  expect(pathOf(page), 'path').toBe(path);
 }
 
 async function openedLinks(page: Page): Promise<string[]> {
@@ -259,7 +260,7 @@ export const journeys: Journey[] = [
       // Opened by its address, nothing lies below it: "Volver" leads to the tabs.
       await page.getByText('Volver', { exact: true }).click();
       await page.getByText('Ajustes', { exact: true }).waitFor({ state: 'detached' });
-      await eventually(async () => expect(new URL(page.url()).pathname, 'path after "Volver"').toBe('/'));
+      await eventually(async () => expect(pathOf(page), 'path after "Volver"').toBe('/'));
     },
   },
 ];

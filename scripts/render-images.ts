@@ -4,25 +4,14 @@
  *   npx tsx scripts/render-images.ts
  * The PNGs are committed; nothing renders them at build time.
  */
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/harness/chromium';
 
 const root = join(__dirname, '..');
 const sourceDir = join(root, 'assets', 'src');
 const outputDir = join(root, 'assets', 'images');
-
-function findChromium(): string | null {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
-  try {
-    const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-    return found !== '' ? found : null;
-  } catch {
-    return null;
-  }
-}
 
 /** Width and height from the root element, which every source must declare. */
 function svgSize(svg: string): { width: number; height: number } {
@@ -34,19 +23,16 @@ function svgSize(svg: string): { width: number; height: number } {
 }
 
 async function main(): Promise<number> {
-  const executablePath = findChromium();
-  if (executablePath === null) {
-    console.error('[Imagenes] No se encontró Chromium: instala el paquete "chromium" o define CHROMIUM_PATH.');
+  const found = findChromium();
+  if (!found.ok) {
+    console.error(`[Imagenes] ${found.message}`);
     return 1;
   }
   const only = new Set(process.argv.slice(2));
   const sources = readdirSync(sourceDir)
     .filter((name) => name.endsWith('.svg'))
     .filter((name) => only.size === 0 || only.has(basename(name, '.svg')));
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  const browser = await chromium.launch({ executablePath: found.path, args: CHROMIUM_ARGS });
   try {
     for (const name of sources) {
       const svg = readFileSync(join(sourceDir, name), 'utf8');

@@ -14,7 +14,6 @@ export interface StackEnv {
   publishableKey: string;
   secretKey: string;
   mailboxUrl: string;
-  webUrl: string;
 }
 
 export function stackEnv(): StackEnv {
@@ -25,7 +24,6 @@ export function stackEnv(): StackEnv {
     publishableKey: process.env.DEVSTACK_PUBLISHABLE_KEY ?? '',
     secretKey: process.env.DEVSTACK_SECRET_KEY ?? '',
     mailboxUrl: process.env.DEVSTACK_MAILBOX_URL ?? '',
-    webUrl: process.env.DEVSTACK_WEB_URL ?? '',
   };
 }
 

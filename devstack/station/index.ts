@@ -4,6 +4,10 @@ export { startPlaceholderServer } from './placeholder';
 export { startQrService } from './qr';
 export { startRequestServer } from './requests';
 export { startStreamingServer, type StreamingServerOptions } from './streaming';
-export { startWebServer, type WebServerOptions } from './web';
-export { MEDIA_PICTURE_NAMES } from './pictures';
-export { PODCAST_EPISODES } from './web';
+export {
+  ANDROID_PACKAGE_PATH,
+  IOS_PACKAGE_PATH,
+  MANIFEST_PATH,
+  startWebServer,
+  type WebServerOptions,
+} from './web';

@@ -72,15 +72,12 @@ for (let i = 1; i <= 3; i++) {
 MEDIA['chat-background'] = { width: 720, height: 1280, draw: (c) => scenes.background(c, 0) };
 MEDIA['avatar-demo'] = { width: 256, height: 256, draw: (c) => scenes.avatar(c, 0) };
 
-/** Names of the demo pictures under /media/images/{name}.png. */
-export const MEDIA_PICTURE_NAMES = Object.keys(MEDIA);
-
 /** PNG of a named demo picture, or undefined for an unknown name. */
 export const mediaPicture = cached((name: string): Buffer | undefined => {
-  const spec = MEDIA[name];
-  if (spec === undefined) return undefined;
-  const canvas = new Canvas(spec.width, spec.height);
-  spec.draw(canvas);
+  const picture = MEDIA[name];
+  if (picture === undefined) return undefined;
+  const canvas = new Canvas(picture.width, picture.height);
+  picture.draw(canvas);
   return canvas.toPng();
 });
 

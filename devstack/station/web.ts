@@ -14,7 +14,7 @@ export interface WebServerOptions extends ServiceOptions {
 export const DEFAULT_VERSION_CODE = 18;
 export const DEFAULT_VERSION_NAME = '1.8.0';
 
-export const PODCAST_EPISODES = [
+const PODCAST_EPISODES = [
   { number: 1, title: 'Raíces de Fe', seconds: 24 },
   { number: 2, title: 'Voces de Esperanza', seconds: 36 },
   { number: 3, title: 'Caminando Juntos', seconds: 48 },
@@ -112,7 +112,11 @@ function demoPackage(platform: 'android' | 'ios', versionName: string, versionCo
 
 const APK_TYPE = 'application/vnd.android.package-archive';
 const IPA_TYPE = 'application/octet-stream';
-const ANDROID_PACKAGE_PATH = '/builds/download/ruvadedizuv-android.apk';
+
+/** Addresses on the station's site, which the app's settings point at. */
+export const MANIFEST_PATH = '/builds/version.json';
+export const ANDROID_PACKAGE_PATH = '/builds/download/ruvadedizuv-android.apk';
+export const IOS_PACKAGE_PATH = '/builds/download/ruvadedizuv-IOS.IPA';
 
 /** The station's web server: version manifest, install packages and the demo media. */
 export async function startWebServer(options: WebServerOptions): Promise<ServiceHandle> {
@@ -122,12 +126,12 @@ export async function startWebServer(options: WebServerOptions): Promise<Service
   // the addresses on the station's site: the share screen links both, the manifest the first
   const packagePaths: Record<string, { platform: 'android' | 'ios'; type: string; file: string }> = {
     [ANDROID_PACKAGE_PATH]: { platform: 'android', type: APK_TYPE, file: 'ruvadedizuv-android.apk' },
-    '/builds/download/ruvadedizuv-IOS.IPA': { platform: 'ios', type: IPA_TYPE, file: 'ruvadedizuv-IOS.IPA' },
+    [IOS_PACKAGE_PATH]: { platform: 'ios', type: IPA_TYPE, file: 'ruvadedizuv-IOS.IPA' },
   };
 
   const handle = await startService('web', options, async (req, res, url) => {
     const path = url.pathname;
-    if (path === '/builds/version.json') {
+    if (path === MANIFEST_PATH) {
       if (rejectMethod(req, res, ['GET', 'HEAD'])) return;
       sendJson(
         res,

@@ -38,7 +38,8 @@ export type RequestAuth =
   | { ok: true; claims: Claims; /** The user's access token, when the bearer is one. */ accessToken: string | null }
   | { ok: false; status: number; reason: 'no_apikey' | 'bad_apikey' | 'bad_jwt' | 'expired_jwt'; message: string };
 
-function header(headers: IncomingHttpHeaders, name: string): string | undefined {
+/** The first value of a request header. */
+export function header(headers: IncomingHttpHeaders, name: string): string | undefined {
   const value = headers[name];
   return Array.isArray(value) ? value[0] : value;
 }

@@ -7,7 +7,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { readBody, sendJson } from '../http';
-import { resolveRequestAuth, type ApiContext } from './context';
+import { header, resolveRequestAuth, type ApiContext } from './context';
 import type { Claims, Tx } from './db';
 import { findTable, loadCatalog, type Catalog, type TableInfo } from './postgrest/catalog';
 import { RestError, toRestError } from './postgrest/errors';
@@ -45,11 +45,6 @@ class RolledBack extends Error {
   }
 }
 
-function header(req: IncomingMessage, name: string): string | undefined {
-  const value = req.headers[name];
-  return Array.isArray(value) ? value[0] : value;
-}
-
 function authFailure(reason: string, message: string): { status: number; body: Record<string, unknown> } {
   if (reason === 'no_apikey') {
     return { status: 401, body: { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' } };
@@ -72,7 +67,7 @@ export async function handleRest(ctx: ApiContext, req: IncomingMessage, res: Ser
   const method = (req.method ?? 'GET').toUpperCase();
   let reply: Reply;
   try {
-    const profile = header(req, method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile');
+    const profile = header(req.headers, method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile');
     if (profile !== undefined && profile !== 'public') {
       throw new RestError(406, { code: 'PGRST106', details: null, hint: 'Only the following schemas are exposed: public', message: `Invalid schema: ${profile}` });
     }
@@ -120,14 +115,14 @@ async function readJsonBody(req: IncomingMessage): Promise<unknown> {
 
 async function run(ctx: ApiContext, claims: Claims, req: IncomingMessage, url: URL, method: string, path: string, body: unknown): Promise<Reply> {
   const prefer = parsePrefer(req.headers.prefer);
-  const accept = header(req, 'accept') ?? '';
+  const accept = header(req.headers, 'accept') ?? '';
   const wantObject = accept.startsWith(OBJECT_TYPE);
   const stripNulls = /nulls=stripped/.test(accept);
   return ctx.db.asRole(claims, async (tx) => {
     // Timestamps then render as "…+00:00", as on a hosted project.
     await tx.exec(`set local timezone to 'UTC'`);
     const catalog = await loadCatalog(tx);
-    const request: RequestInfo = { tx, catalog, url, method, body, prefer, wantObject, stripNulls, range: header(req, 'range') };
+    const request: RequestInfo = { tx, catalog, url, method, body, prefer, wantObject, stripNulls, range: header(req.headers, 'range') };
     const reply = path.startsWith('rpc/') ? await callFunction(request, path.slice(4)) : await tableRequest(request, path);
     if (prefer.rollback) throw new RolledBack(reply);
     return reply;
