@@ -185,11 +185,13 @@ describe('faults set by tests', () => {
     expect(json(fine)).toMatchObject({ success: true });
   });
 
-  it('drops the connection', async () => {
-    await addFault({ path: '/api/schedule', drop: true });
+  it('drops the connection until that fault alone is cleared', async () => {
+    const { id } = json(await addFault({ path: '/api/schedule', drop: true })) as { id: number };
+    await addFault({ path: '/api/songs/search', status: 500, body: 'roto' });
     await expect(httpRequest(`${server.url}/api/schedule`)).rejects.toThrow();
-    await httpRequest(`${server.url}${FAULTS_PATH}`, { method: 'DELETE' });
+    await httpRequest(`${server.url}${FAULTS_PATH}?id=${id}`, { method: 'DELETE' });
     expect((await httpRequest(`${server.url}/api/schedule`)).status).toBe(200);
+    expect((await httpRequest(`${server.url}/api/songs/search?q=luz`)).status).toBe(500);
   });
 
   it.each([

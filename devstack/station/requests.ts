@@ -218,7 +218,7 @@ function readFault(value: unknown): Fault | null {
   };
 }
 
-/** Where tests set and clear faults: POST adds one (answers its id), DELETE clears them all. */
+/** Where tests set and clear faults: POST adds one (answers its id), DELETE clears one (?id=) or all. */
 export const FAULTS_PATH = '/__devstack/faults';
 
 /**
@@ -244,7 +244,18 @@ function originCors(origins: readonly string[]) {
   };
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Waits `ms`, or less when the caller hangs up first (nothing is left to answer then). */
+function holdAnswer(res: ServerResponse, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      res.off('close', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    res.on('close', done);
+  });
+}
 
 export interface RequestServerOptions extends ServiceOptions {
   clock?: () => number;
@@ -285,7 +296,10 @@ export async function startRequestServer(options: RequestServerOptions): Promise
       if (url.pathname === FAULTS_PATH) {
         if (rejectMethod(req, res, ['POST', 'DELETE'])) return;
         if (req.method === 'DELETE') {
-          faults.clear();
+          // ?id= clears one fault, so test files sharing the server leave each other's alone
+          const id = url.searchParams.get('id');
+          if (id === null) faults.clear();
+          else faults.delete(Number(id));
           sendJson(res, 200, { cleared: true });
           return;
         }
@@ -311,7 +325,8 @@ export async function startRequestServer(options: RequestServerOptions): Promise
         }
       }
       const fault = matchingFault(url, raw.toString('utf8'));
-      if (fault?.delayMs) await sleep(fault.delayMs);
+      if (fault?.delayMs) await holdAnswer(res, fault.delayMs);
+      if (res.destroyed) return;
       if (fault?.drop) {
         res.socket?.destroy();
         return;
