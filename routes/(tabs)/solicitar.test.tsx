@@ -50,6 +50,8 @@ function searchesSent(): string[] {
     .map((url) => decodeURIComponent(new URL(url).searchParams.get('q') ?? ''));
 }
 
+// Waits check plain booleans: a failing matcher on an element prints its whole tree, which
+// takes long enough to hold up the request server running in the same process.
 function shownTitles(candidates: string[]): string[] {
   return candidates.filter((title) => screen.queryByText(title) !== null);
 }
@@ -106,7 +108,7 @@ describe('library search', () => {
     showScreen();
     fireEvent.changeText(screen.getByPlaceholderText(SEARCH_FIELD), '  ');
     await waitFor(() => expect(searchesSent()).toEqual(['  ']));
-    await waitFor(() => expect(screen.queryByTestId('search-spinner')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('search-spinner') === null).toBe(true));
   });
 
   it('shows only the answer to the latest text, and its spinner, when an older answer comes late', async () => {
@@ -151,7 +153,7 @@ describe('library search', () => {
     fireEvent.changeText(field, 'Melodía del A');
     await screen.findByText('Melodía del Alba');
     fireEvent.changeText(field, marker);
-    await waitFor(() => expect(screen.queryByTestId('search-spinner')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('search-spinner') === null).toBe(true));
     expect(screen.getByText('Melodía del Alba')).toBeTruthy();
     expect(errors.some((line) => line.startsWith('Error de conexión:'))).toBe(logged);
     expect(shown.list()).toEqual([]);
@@ -212,7 +214,7 @@ describe('requesting a song', () => {
       `Tu pedido ha sido agregado a la programación.\n\n📌 Estás en el puesto número ${firstEntry?.position} de la fila de espera.`,
     );
     // the dialog closed and forgot the song and the dedication; the results stay
-    await waitFor(() => expect(screen.queryByText('Confirmar Solicitud')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Confirmar Solicitud') === null).toBe(true));
     expect(screen.getByText(first.title)).toBeTruthy();
 
     shown.clear();
@@ -231,7 +233,7 @@ describe('requesting a song', () => {
     await pickSong(song.title);
     fireEvent.press(screen.getByText('Enviar'));
     await shown.waitFor(SUCCESS);
-    await waitFor(() => expect(screen.queryByText('Confirmar Solicitud')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Confirmar Solicitud') === null).toBe(true));
 
     fireEvent.press(screen.getByLabelText(`Pedir ${song.title}`));
     fireEvent.changeText(screen.getByPlaceholderText(DEDICATION_FIELD), 'Otra vez, por favor');
@@ -289,7 +291,7 @@ describe('requesting a song', () => {
     await pickSong(one.title);
     fireEvent.changeText(screen.getByPlaceholderText(DEDICATION_FIELD), 'Para Marta');
     fireEvent.press(screen.getByText('Cancelar'));
-    await waitFor(() => expect(screen.queryByText('Confirmar Solicitud')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Confirmar Solicitud') === null).toBe(true));
     await pickSong(two.title);
     expect(screen.getByText(`${two.artist} - ${two.title}`)).toBeTruthy();
     expect(screen.getByPlaceholderText(DEDICATION_FIELD).props.value).toBe('Para Marta');
