@@ -4,7 +4,7 @@
  * real one: at once when it starts or stops, and every `updateInterval` ms while it plays
  * (the jest clock, so fake timers drive it). Tests reach the players through `fakeAudio`.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 
 type Source = { uri?: string } | string | number | null | undefined;
 type StatusListener = (status: FakeStatus) => void;
@@ -147,12 +147,7 @@ export const fakeAudio = {
 };
 
 export function useAudioPlayer(source?: Source, options: { updateInterval?: number } = {}): FakeAudioPlayer {
-  const ref = useRef<FakeAudioPlayer | null>(null);
-  if (ref.current === null) {
-    ref.current = new FakeAudioPlayer(source, options.updateInterval);
-    fakeAudio.players.push(ref.current);
-  }
-  const player = ref.current;
+  const [player] = useState(() => createAudioPlayer(source, options));
   useEffect(() => () => player.remove(), [player]);
   return player;
 }
