@@ -53,12 +53,17 @@ export class FakeAudioPlayer {
     return { remove: () => this.listeners.delete(listener) };
   }
 
+  /** A source is loaded and given to `replaced`; an empty one only unloads ("unload"). */
   replace(source: Source): void {
-    this.calls.push('replace');
     this.stopTicking();
     this.playing = false;
     this.source = uriOf(source);
-    this.replaced.push(this.source ?? '');
+    if (this.source === null) {
+      this.calls.push('unload');
+      return;
+    }
+    this.calls.push('replace');
+    this.replaced.push(this.source);
   }
 
   play(): void {

@@ -123,7 +123,8 @@ describe('play and pause', () => {
     await press('Pausar');
     expect(player.playing).toBe(false);
     expect(player.lockScreen.active).toBe(false);
-    expect(player.calls.slice(-2)).toEqual(['pause', 'clear-lock']);
+    expect(player.calls.slice(-3)).toEqual(['pause', 'clear-lock', 'unload']);
+    expect(player.source).toBeNull();
     expect(screen.getByLabelText('Reproducir')).toBeTruthy();
 
     await advance(1000);

@@ -67,7 +67,7 @@ export function useLiveStream() {
   /** A start is under way: the source was replaced and the player has not reported playing yet. */
   const connecting = useRef(false);
   const playing = useRef(false);
-  /** The next report of a stop is the bar's own pause. */
+  /** The bar paused the stream: reports are ignored until the next start. */
   const pausedByBar = useRef(false);
   const lockScreenActive = useRef(false);
   const lastMetadataAt = useRef(0);
@@ -142,11 +142,17 @@ export function useLiveStream() {
     setConnecting(false);
     // A listener who stops during a loss is not reconnecting any more.
     setReconnecting(false);
-    // only a stream that plays reports the stop that this pause causes
-    pausedByBar.current = playing.current;
+    // Reports still on their way from before the pause must not count as playing again.
+    pausedByBar.current = true;
+    playing.current = false;
+    setIsPlaying(false);
     player.pause();
     player.clearLockScreenControls();
     lockScreenActive.current = false;
+    // A paused browser element goes on downloading the live stream; dropping the source ends
+    // the connection (the phone's player ignores an empty source and stays paused). The next
+    // play starts afresh from a new address anyway.
+    player.replace(null);
   }, [player, setConnecting, setReconnecting, setWants]);
 
   const start = useCallback(() => {
@@ -259,6 +265,8 @@ export function useLiveStream() {
   // Status reports: the playing flag, the cadence, pauses that did not come from the bar.
   useEffect(() => {
     const subscription = player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
+      // the bar stopped the stream itself; nothing the player says changes that until a start
+      if (pausedByBar.current) return;
       const was = playing.current;
       const now = status.playing;
       if (now !== was) {
@@ -267,8 +275,6 @@ export function useLiveStream() {
       }
       if (now) {
         if (connecting.current) setConnecting(false);
-        // a report sent before the bar's own pause took effect
-        if (pausedByBar.current) return;
         // resumed from the lock screen, the notification or a headset
         if (!wants.current) setWants(true);
         runCadence(Date.now());
@@ -276,10 +282,6 @@ export function useLiveStream() {
       }
       if (status.error && connecting.current) setConnecting(false);
       if (!was) return;
-      if (pausedByBar.current) {
-        pausedByBar.current = false;
-        return;
-      }
       const networkLost = lastReachability.current?.connected === false || reconnecting.current;
       if (!networkLost && !status.isBuffering && !status.error && !status.didJustFinish) {
         // Paused from the lock screen, the notification, unplugged headphones or a call: the
