@@ -69,7 +69,9 @@ async function playingPast(page: Page, seconds: number, ms = 20_000): Promise<Me
   let state: MediaState | null = null;
   await eventually(async () => {
     state = await currentMedia(page);
-    expect(state !== null && !state.paused && state.currentTime > seconds, 'media playing').toBe(true);
+    expect(state !== null && !state.paused && state.currentTime > seconds, `media playing (${JSON.stringify(state)})`).toBe(
+      true,
+    );
   }, ms);
   return state as unknown as MediaState;
 }
@@ -186,6 +188,37 @@ export const journeys: Journey[] = [
       note(`connections opened by the reconnection: ${opened.length}`);
       expect(opened.length, 'connections opened by the reconnection').toBe(1);
       await screenshot('back');
+    },
+  },
+  {
+    // A measurement, not a timed test: the figures go to the journey's log.
+    name: 'radio: five presses of play, one stream connection each',
+    timeoutMs: 120_000,
+    async run(ctx) {
+      const { page, note } = ctx;
+      await openTabs(ctx);
+      const times: number[] = [];
+      for (let press = 0; press < 5; press++) {
+        const before = (await connections(ctx)).length;
+        const pressedAt = await page.evaluate(() => performance.now());
+        await playButton(page).click();
+        await playingPast(page, 0);
+        const playingAt = await page.evaluate(() => {
+          const w = window as unknown as { __playingAt: number[] };
+          return w.__playingAt[w.__playingAt.length - 1];
+        });
+        await pauseButton(page).waitFor({ state: 'visible' });
+        await page.waitForTimeout(500);
+        const opened = (await connections(ctx)).length - before;
+        times.push(playingAt - pressedAt);
+        note(`press ${press + 1}: playing after ${Math.round(playingAt - pressedAt)} ms, ${opened} stream connection(s)`);
+        expect(opened, `stream connections of press ${press + 1}`).toBe(1);
+        await pauseButton(page).click();
+        await playButton(page).waitFor({ state: 'visible' });
+        await page.waitForTimeout(300);
+      }
+      const sorted = [...times].sort((a, b) => a - b);
+      note(`median play → playing over 5 presses: ${Math.round(sorted[2])} ms (all: ${times.map(Math.round).join(', ')})`);
     },
   },
 ];

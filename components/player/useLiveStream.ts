@@ -109,8 +109,7 @@ export function useLiveStream() {
 
   const loadMetadata = useCallback(async () => {
     try {
-      const network = await NetInfo.fetch();
-      if (network.isConnected !== true) return;
+      if (!(await connectedNow())) return;
       const result = await fetchNowPlaying();
       if (!mounted.current || !result) return;
       setTrackTitle(result.title);
@@ -223,9 +222,9 @@ export function useLiveStream() {
   const handleReconnection = useCallback(async () => {
     try {
       if (!wants.current) return;
-      const network = await NetInfo.fetch();
+      const connected = await connectedNow();
       // the listener may have paused, or the bar closed, while the check ran
-      if (!mounted.current || !wants.current || network.isConnected !== true) return;
+      if (!mounted.current || !wants.current || !connected) return;
       setReconnecting(true);
       log.info('📶 [Audio] Volvió la red; reiniciando la transmisión');
       try {
