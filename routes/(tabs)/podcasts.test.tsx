@@ -72,12 +72,17 @@ function Probe() {
   return <Text>{`abierto ${id}`}</Text>;
 }
 
+/** Waits for what depends on the backend, which answers slower while other suites run. */
+const BACKEND_WAIT = { timeout: 15000 };
+
+const loaded = () => waitFor(() => expect(screen.queryByTestId('podcasts-loading')).toBeNull(), BACKEND_WAIT);
+
 async function openCatalogue() {
   const app = renderRouter(
     { '(tabs)/podcasts': PodcastsScreen, 'podcast/episode/[id]': Probe, 'podcast/show/[id]': Probe },
     { initialUrl: '/podcasts' },
   );
-  await waitFor(() => expect(screen.queryByTestId('podcasts-loading')).toBeNull(), { timeout: 15000 });
+  await loaded();
   return app;
 }
 
@@ -136,12 +141,12 @@ describe('catalogue', () => {
     await waitFor(() => expect(app.getPathname()).toBe(`/podcast/episode/${ids[title]}`));
     act(() => router.back());
 
-    await waitFor(() => expect(screen.getByTestId(`episode-${ids[EPISODE_B.title]}`)).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByTestId(`episode-${ids[EPISODE_B.title]}`)).toBeOnTheScreen(), BACKEND_WAIT);
     fireEvent.press(screen.getByTestId(`episode-${ids[EPISODE_B.title]}`));
     await waitFor(() => expect(app.getPathname()).toBe(`/podcast/episode/${ids[EPISODE_B.title]}`));
     act(() => router.back());
 
-    await waitFor(() => expect(screen.getByTestId(`show-${showA}`)).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByTestId(`show-${showA}`)).toBeOnTheScreen(), BACKEND_WAIT);
     fireEvent.press(screen.getByTestId(`show-${showA}`));
     await waitFor(() => expect(app.getPathname()).toBe(`/podcast/show/${showA}`));
   });
@@ -242,7 +247,10 @@ describe('loading', () => {
     try {
       failRequestsTo('podcasts_episodes');
       await refresh();
-      await waitFor(() => expect(errors).toContain('Error al cargar podcasts desde Supabase:'));
+      // a refresh keeps the lists on screen: no full-screen spinner
+      expect(screen.queryByTestId('podcasts-loading')).toBeNull();
+      expect(listedTitles()).toEqual(before);
+      await waitFor(() => expect(errors).toContain('Error al cargar podcasts desde Supabase:'), BACKEND_WAIT);
       expect(screen.queryByText(added.data!.title)).toBeNull();
       expect(listedTitles()).toEqual(before);
       expect(screen.getByTestId('podcasts-scroll').props.refreshControl.props.refreshing).toBe(false);
@@ -250,7 +258,7 @@ describe('loading', () => {
       // the next refresh that succeeds brings the new show
       jest.restoreAllMocks();
       await refresh();
-      await waitFor(() => expect(screen.getByText(added.data!.title)).toBeOnTheScreen());
+      await waitFor(() => expect(screen.getByText(added.data!.title)).toBeOnTheScreen(), BACKEND_WAIT);
     } finally {
       await service.from('podcasts_shows').delete().eq('id', added.data!.id);
     }
