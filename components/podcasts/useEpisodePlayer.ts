@@ -10,13 +10,14 @@ const STATUS_INTERVAL_MS = 250;
 const END_SLACK_SECONDS = 0.25;
 
 /**
- * The app-wide audio mode that lets an episode go on in the background. It is the same mode
- * the live stream asks for (silent ringer, background, ducking other apps), so whichever
- * sets it last, the other keeps playing as before.
+ * The app's one audio mode, exactly as the live stream's player bar sets it (silent ringer,
+ * background, not mixing, which its lock-screen controls need on iOS). Setting the same
+ * mode changes nothing for the stream; it covers a page opened by its address, with no
+ * player bar beneath it yet. Both players of the app sound together under this mode.
  */
 async function setupEpisodeAudio(): Promise<void> {
   try {
-    await setAudioModeAsync({ playsInSilentMode: true, shouldPlayInBackground: true, interruptionMode: 'duckOthers' });
+    await setAudioModeAsync({ playsInSilentMode: true, shouldPlayInBackground: true, interruptionMode: 'doNotMix' });
   } catch (error) {
     log.warn('🎧 [Podcast] No se pudo preparar el modo de audio:', failureText(error));
   }

@@ -12,12 +12,12 @@ import EpisodeDetailScreen from '@/routes/podcast/episode/[id]';
 import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
 import { newListener, serviceClient } from '@/test/backend';
-import { audioModes, fakePlayers, livePlayers, resetFakeAudio, type FakePlayer } from '@/test/fakeAudio';
+import { audioModes, fakePlayers, livePlayers, resetFakeAudio, type FakePlayer } from '@/test/fakeEpisodeAudio';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('expo-audio', () => jest.requireActual('@/test/fakeAudio').expoAudio);
+jest.mock('expo-audio', () => jest.requireActual('@/test/fakeEpisodeAudio').expoAudio);
 jest.setTimeout(30000);
 
 const service = serviceClient();
@@ -257,7 +257,7 @@ describe('its player', () => {
     expect(player.playing).toBe(false);
     expect(live.calls).toEqual(['play']);
     expect(live.released).toBe(false);
-    // the page asks for the same background mode as the stream, so neither stops the other
-    expect(audioModes).toContainEqual({ playsInSilentMode: true, shouldPlayInBackground: true, interruptionMode: 'duckOthers' });
+    // the page asks for nothing but the mode the stream's player bar sets
+    expect(audioModes).toEqual([{ playsInSilentMode: true, shouldPlayInBackground: true, interruptionMode: 'doNotMix' }]);
   });
 });

@@ -10,12 +10,12 @@ import ShowDetailScreen from '@/routes/podcast/show/[id]';
 import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
 import { newListener, serviceClient } from '@/test/backend';
-import { fakePlayers, livePlayers, resetFakeAudio, type FakePlayer } from '@/test/fakeAudio';
+import { fakePlayers, livePlayers, resetFakeAudio, type FakePlayer } from '@/test/fakeEpisodeAudio';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('expo-audio', () => jest.requireActual('@/test/fakeAudio').expoAudio);
+jest.mock('expo-audio', () => jest.requireActual('@/test/fakeEpisodeAudio').expoAudio);
 jest.setTimeout(30000);
 
 const service = serviceClient();
