@@ -57,6 +57,13 @@ async function audioOf(page: Page, file: string): Promise<AudioState | null> {
   }, file);
 }
 
+/** Whether the live stream's element is playing. */
+async function liveStreamPlaying(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    (window.__audios ?? []).some((audio) => audio.src.includes('/radio.mp3') && !audio.paused && audio.currentTime > 0),
+  );
+}
+
 async function anyAudioPlaying(page: Page): Promise<boolean> {
   return page.evaluate(() => (window.__audios ?? []).some((audio) => !audio.paused && audio.src !== ''));
 }
@@ -178,6 +185,32 @@ export const journeys: Journey[] = [
       await waitForPath(page, '/podcasts');
       await eventually(async () => expect(await anyAudioPlaying(page), 'audio after leaving').toBe(false));
       expect(pathOf(page), 'back on the catalogue').toBe('/podcasts');
+    },
+  },
+  {
+    name: 'podcasts: the live stream plays on beside an episode',
+    timeoutMs: 120_000,
+    async run(ctx) {
+      const { page, baseUrl, screenshot } = ctx;
+      await openPodcastsTab(ctx);
+      await page.goto(`${baseUrl}/`);
+      await page.getByTestId('player-bar').waitFor({ state: 'visible', timeout: 30_000 });
+      await page.getByLabel('Reproducir', { exact: true }).click();
+      await eventually(async () => expect(await liveStreamPlaying(page), 'live stream').toBe(true), 20_000);
+
+      await page.getByRole('tab', { name: /podcasts/i }).first().click();
+      await text(page, 'Últimos Estrenos').waitFor({ state: 'visible', timeout: 20_000 });
+      await text(page, 'Servir con alegría').last().click();
+      await text(page, 'Reproducir Episodio').click();
+      await playingPast(page, 'episodio-9.mp3', 1);
+      expect(await liveStreamPlaying(page), 'live stream beside the episode').toBe(true);
+      await screenshot('both');
+
+      await text(page, 'Pausar Episodio').click();
+      await eventually(async () => expect((await audioOf(page, 'episodio-9.mp3'))?.paused, 'episode paused').toBe(true));
+      await page.getByLabel('Volver', { exact: true }).click();
+      await waitForPath(page, '/podcasts');
+      expect(await liveStreamPlaying(page), 'live stream after the episode page closed').toBe(true);
     },
   },
   {
