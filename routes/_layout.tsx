@@ -1,5 +1,4 @@
 import * as Location from 'expo-location';
-import * as Notifications from 'expo-notifications';
 import { Stack, useNavigationContainerRef, useRootNavigationState, useRouter, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -20,6 +19,7 @@ import { colors } from '@/config/theme';
 import { log } from '@/lib/log';
 import { redirectTarget } from '@/lib/redirect';
 import { isTaskRegistered, unregisterTask } from '@/platform/backgroundTasks';
+import { getNotificationPermission, requestNotificationPermission } from '@/platform/notificationPermission';
 import { openAppSettings } from '@/platform/systemSettings';
 import { actualizarUbicacionInicial } from '@/services/location';
 import { isOverlayResetActive, onRecoveryFinished, subscribeOverlayReset } from '@/services/recoveryFlow';
@@ -86,9 +86,9 @@ export default function RootLayout() {
       if (locationStatus !== 'granted') {
         locationStatus = (await Location.requestForegroundPermissionsAsync()).status;
       }
-      let notificationStatus = (await Notifications.getPermissionsAsync()).status;
+      let notificationStatus = (await getNotificationPermission()).status;
       if (notificationStatus !== 'granted') {
-        notificationStatus = (await Notifications.requestPermissionsAsync()).status;
+        notificationStatus = (await requestNotificationPermission()).status;
       }
       if (!isMounted.current) return false;
       const passed = locationStatus === 'granted' && notificationStatus === 'granted';
