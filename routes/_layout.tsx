@@ -22,7 +22,12 @@ import { isTaskRegistered, unregisterTask } from '@/platform/backgroundTasks';
 import { getNotificationPermission, requestNotificationPermission } from '@/platform/notificationPermission';
 import { openAppSettings } from '@/platform/systemSettings';
 import { actualizarUbicacionInicial } from '@/services/location';
-import { isOverlayResetActive, onRecoveryFinished, subscribeOverlayReset } from '@/services/recoveryFlow';
+import {
+  isOverlayResetActive,
+  isRecoverySessionOpen,
+  onRecoveryFinished,
+  subscribeOverlayReset,
+} from '@/services/recoveryFlow';
 import { supabase, takeRecoveryAnnouncement } from '@/services/supabase';
 import { descargarEInstalarApk, verificarActualizacionApp, type UpdateInfo } from '@/services/update';
 
@@ -214,7 +219,9 @@ export default function RootLayout() {
         if (event === 'PASSWORD_RECOVERY') return;
       }
       setHasSession(session !== null);
-      startLocationUpdate(session?.user?.id);
+      // A code's session (its password update reports here) is signed out right after:
+      // a location write started with it would go out with an ended session.
+      if (!isRecoverySessionOpen()) startLocationUpdate(session?.user?.id);
     });
     return () => data.subscription.unsubscribe();
   }, [startLocationUpdate]);

@@ -15,6 +15,7 @@ import { supabase } from '@/services/supabase';
 type Listener = () => void;
 
 let overlayResetActive = false;
+let recoverySessionOpen = false;
 const overlayListeners = new Set<Listener>();
 const finishedListeners = new Set<Listener>();
 
@@ -50,6 +51,14 @@ export function subscribeOverlayReset(listener: Listener): () => void {
   return () => {
     overlayListeners.delete(listener);
   };
+}
+
+/**
+ * From the verification of a code until its session is signed out again: that session only
+ * sets the password, nothing else may write with it (it is being ended).
+ */
+export function isRecoverySessionOpen(): boolean {
+  return recoverySessionOpen;
 }
 
 /** The reset screen's recovery is over: whoever holds a recovery flag drops it. */
@@ -89,6 +98,7 @@ export async function enviarCodigoRecuperacion(email: string): Promise<string | 
 export async function restablecerContrasena(email: string, code: string, newPassword: string): Promise<string | null> {
   let verified = false;
   let failure: string | null = null;
+  recoverySessionOpen = true;
   try {
     const verify = await supabase.auth.verifyOtp({ email, token: code, type: 'recovery' });
     if (verify.error) {
@@ -111,5 +121,6 @@ export async function restablecerContrasena(email: string, code: string, newPass
       log.warn('⚠️ [Recuperar] No se cerró la sesión de recuperación:', messageOf(e));
     }
   }
+  recoverySessionOpen = false;
   return failure;
 }
