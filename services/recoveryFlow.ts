@@ -88,14 +88,20 @@ export async function enviarCodigoRecuperacion(email: string): Promise<string | 
   }
 }
 
+/** A refused step 2: the failure's text (empty when it has none), and whether the code was used up. */
+export interface ResetFailure {
+  message: string;
+  /** The code was accepted and is spent: only a new code can try again. */
+  codeSpent: boolean;
+}
+
 /**
  * Step 2 of a reset: verify the code, which gives the client a recovery session, and set the
- * new password with it. Gives null on success, else the failure's text (empty when it has
- * none). Whatever the outcome, a verified code's session is signed out again: the listener
- * signs in with the new password, as the success text says, and a refused update leaves no
- * half-finished session behind.
+ * new password with it. Gives null on success, else the failure. Whatever the outcome, a
+ * verified code's session is signed out again: the listener signs in with the new password,
+ * as the success text says, and a refused update leaves no half-finished session behind.
  */
-export async function restablecerContrasena(email: string, code: string, newPassword: string): Promise<string | null> {
+export async function restablecerContrasena(email: string, code: string, newPassword: string): Promise<ResetFailure | null> {
   let verified = false;
   let failure: string | null = null;
   recoverySessionOpen = true;
@@ -122,5 +128,5 @@ export async function restablecerContrasena(email: string, code: string, newPass
     }
   }
   recoverySessionOpen = false;
-  return failure;
+  return failure === null ? null : { message: failure, codeSpent: verified };
 }
