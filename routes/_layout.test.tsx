@@ -340,6 +340,23 @@ describe('location gate', () => {
     expect(openAppSettings).toHaveBeenCalledTimes(1);
     expect(screen.getByText('ABRIR CONFIGURACIÓN')).toBeTruthy();
   });
+
+  it('button: where the settings are changed in place (the web), closing the explanation re-checks', async () => {
+    setGate({ location: false });
+    start();
+    await flush();
+    fireEvent.press(screen.getByText('ABRIR CONFIGURACIÓN'));
+    await flush();
+    const onReturn = (openAppSettings as jest.Mock).mock.calls[0][0] as () => void;
+    // Still refused: the services screen stays.
+    onReturn();
+    await flush();
+    expect(screen.getByText('SERVICIOS REQUERIDOS')).toBeTruthy();
+    setGate();
+    onReturn();
+    await flush(1000);
+    expect(screen.getByText('home screen')).toBeTruthy();
+  });
 });
 
 describe('closing the layout', () => {

@@ -263,23 +263,31 @@ export default function RootLayout() {
     firstSegment,
   ]);
 
+  /** The services screen's check: passing it shows the splash for a moment, then the app. */
+  const recheckServices = useCallback(async (): Promise<boolean> => {
+    if (!(await verificarPermisosYServiciosGPS()) || !isMounted.current) return false;
+    setIsAppReady(false);
+    await checkSession(false);
+    later(SPLASH_AFTER_SETTINGS_MS, () => setIsAppReady(true));
+    return true;
+  }, [checkSession, later, verificarPermisosYServiciosGPS]);
+
   const handleOpenSettings = useCallback(async () => {
     setIsSettingsBusy(true);
     try {
-      if (await verificarPermisosYServiciosGPS()) {
-        if (!isMounted.current) return;
-        setIsAppReady(false);
-        await checkSession(false);
-        later(SPLASH_AFTER_SETTINGS_MS, () => setIsAppReady(true));
-      } else {
-        await openAppSettings();
+      if (!(await recheckServices())) {
+        // On the web the listener changes the site's permissions in place; the check runs
+        // again when the explanation is closed.
+        await openAppSettings(() => {
+          if (isMounted.current) void recheckServices();
+        });
       }
     } catch (error) {
       log.error('⚙️ [Ajustes] No se pudo abrir la configuración:', error);
     } finally {
       if (isMounted.current) setIsSettingsBusy(false);
     }
-  }, [checkSession, later, verificarPermisosYServiciosGPS]);
+  }, [recheckServices]);
 
   const handleUpdate = useCallback(async () => {
     if (!updateInfo) return;
