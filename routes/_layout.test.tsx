@@ -297,6 +297,18 @@ describe('location gate', () => {
     expect(screen.queryByText('home screen')).toBeNull();
   });
 
+  it('checks location services every 15,000 ms while the app runs', async () => {
+    await startAndPassSplash();
+    const at: number[] = [];
+    loc.hasServicesEnabledAsync.mockImplementation(async () => {
+      at.push(Date.now());
+      return true;
+    });
+    await flush(60000);
+    expect(at.length).toBeGreaterThanOrEqual(3);
+    expect(at.slice(1).map((t, i) => t - at[i])).toEqual(Array(at.length - 1).fill(15000));
+  });
+
   it('re-checks on coming back to the foreground, both ways', async () => {
     setGate({ location: false });
     start();
