@@ -396,6 +396,7 @@ describe('the reset overlay', () => {
     expect(overlay().getByPlaceholderText('oyente@correo.com').props.value).toBe('');
     // Step 2's three fields were emptied too: a new code starts from nothing.
     fireEvent.changeText(overlay().getByPlaceholderText('oyente@correo.com'), listener.email);
+    shown.clear();
     fireEvent.press(overlay().getByText('Enviar Código'));
     await shown.press('Código enviado', 'OK');
     for (const placeholder of ['Ej: 123456', 'Mínimo 6 caracteres', 'Repite la contraseña']) {
