@@ -58,6 +58,8 @@ export const journeys: Journey[] = [
       await button.click();
       await page.getByText('Permisos del navegador', { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });
       await page.getByText(/«Ubicación» y «Notificaciones» a «Permitir»/).waitFor({ state: 'visible' });
+      // The alert fades in.
+      await page.waitForTimeout(600);
       await screenshot('site-permissions');
       expect(await page.getByText('SERVICIOS REQUERIDOS', { exact: true }).count(), 'services screen behind').toBe(1);
 
