@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
@@ -7,6 +6,7 @@ import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reani
 import { colors } from '@/config/theme';
 import { progressBarWidth, progressLabel, type ProgrammeState } from '@/lib/schedule';
 import type { Programme } from '@/services/requests';
+import { StationGlyph } from '@/components/ui/StationGlyph';
 
 interface ProgrammeCardProps {
   programme: Programme;
@@ -59,7 +59,7 @@ export function ProgrammeCard({ programme, state, progress, pulseScale }: Progra
           <Text style={styles.chipText}>{programme.categoryName}</Text>
         </View>
         <View style={styles.daysLine}>
-          <MaterialCommunityIcons
+          <StationGlyph
             name={programme.isSpecial ? 'calendar-star' : 'calendar-sync'}
             size={15}
             color={programme.isSpecial ? colors.amber : colors.lavender}
