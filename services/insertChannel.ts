@@ -4,9 +4,9 @@ import { log } from '@/lib/log';
 import { supabase } from '@/services/supabase';
 
 /**
- * Removals still under way, by channel name. The client hands back a channel of the same
- * name while it is still leaving, and subscribing to that one does nothing: a channel
- * reopened at once would silently never report again. A new one waits for the old to go.
+ * Removals still under way, by channel name. The client looks channels up by name and
+ * hands back one that is still listed; subscribing to a channel that is leaving does
+ * nothing, so the feed would go silent. A new channel waits until the old one is gone.
  */
 const leaving = new Map<string, Promise<unknown>>();
 
