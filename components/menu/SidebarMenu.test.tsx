@@ -3,7 +3,7 @@
  * the change feed, tested beside it): what each entry does to the navigation, the sign-out
  * confirmation, and the home header that opens the menu.
  */
-import { router, Stack, Tabs, type Href } from 'expo-router';
+import { router, Stack, Tabs } from 'expo-router';
 import { act, fireEvent, render, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text, View } from 'react-native';
 
@@ -257,13 +257,13 @@ describe('Header', () => {
 
 describe('menu state', () => {
   it('is missing outside a provider', () => {
-    let seen: MenuState | undefined | null = null;
+    const seen: (MenuState | undefined)[] = [];
     function Probe() {
-      seen = useMenu();
+      seen.push(useMenu());
       return null;
     }
     render(<Probe />);
-    expect(seen).toBeUndefined();
+    expect(seen).toEqual([undefined]);
   });
 
   it('keeps its operations and is renewed only when the flag changes', () => {
