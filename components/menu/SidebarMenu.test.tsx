@@ -4,7 +4,8 @@
  * confirmation, and the home header that opens the menu.
  */
 import { router, Stack, Tabs } from 'expo-router';
-import { act, fireEvent, render, renderRouter, screen, within } from 'expo-router/testing-library';
+import { render } from '@testing-library/react-native';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text, View } from 'react-native';
 
 import { Header } from '@/components/menu/Header';
