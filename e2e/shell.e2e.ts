@@ -63,8 +63,7 @@ async function streamListeners(urls: JourneyContext['urls']): Promise<number> {
 
 /** Presses play on the player bar (the layer above the tab bar). */
 async function startStream(page: Page): Promise<void> {
-  const layer = page.getByTestId('player-layer');
-  await layer.getByRole('button').first().click();
+  await page.getByTestId('player-toggle').click();
 }
 
 async function openMenu(page: Page): Promise<void> {
