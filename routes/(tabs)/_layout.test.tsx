@@ -254,29 +254,78 @@ describe('unread badge', () => {
     await waitFor(() => expect(badge()).toBe(value), { timeout: 10000 });
   }
 
+  // Every insert the feed reports, ours and those of suites running beside this one (which
+  // may delete theirs again, so the table alone cannot say what the badge has heard).
+  const reported: number[] = [];
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => {
+      sender.client
+        .channel('test:chat_inserts')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'chat_messages' }, (payload) => {
+          reported.push((payload.new as { id: number }).id);
+        })
+        .subscribe((status) => {
+          if (status === 'SUBSCRIBED') resolve();
+        });
+    });
+  });
+  afterAll(async () => {
+    await sender.client.removeAllChannels();
+  });
+
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /**
+   * Where the feed and the badge stand once the feed has been quiet for a moment: what is
+   * reported from here on must be added to the badge. Other suites write to the same room
+   * while this one runs, and the two sockets may see their inserts at slightly different
+   * times, so the checks work on what changed after this point.
+   */
+  async function settle(): Promise<{ since: number; base: number }> {
+    let seen = -1;
+    while (seen !== reported.length) {
+      seen = reported.length;
+      await sleep(400);
+    }
+    return { since: reported.length, base: Number(badge() ?? 0) };
+  }
+
+  /** The badge grew by every message reported since the mark: ours (at least `ours`) and others'. */
+  async function expectUnreadSince({ since, base }: { since: number; base: number }, ours: number) {
+    await waitFor(
+      () => {
+        const count = reported.length - since;
+        expect(count).toBeGreaterThanOrEqual(ours);
+        expect(Number(badge()) - base).toBe(count);
+      },
+      { timeout: 10000 },
+    );
+  }
+
   it('counts inserts while the chat is closed and starts again after every visit', async () => {
     start();
     await channelJoined();
-    expect(badge()).toBeNull();
+    let mark = await settle();
 
     await insertMessages(3);
-    await expectBadge('3');
+    await expectUnreadSince(mark, 3);
     for (let round = 0; round < 3; round += 1) {
       await go('/chat');
       await screen.findByText('chat screen');
       await expectBadge(null);
       // Seen while the chat is open: not unread.
       await insertMessages(1);
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await sleep(500);
       expect(badge()).toBeNull();
 
       await go('/');
       await screen.findByText('home screen');
+      mark = await settle();
       await insertMessages(1);
-      await expectBadge('1');
+      await expectUnreadSince(mark, 1);
       if (round < 2) {
         await insertMessages(2);
-        await expectBadge('3');
+        await expectUnreadSince(mark, 3);
       }
     }
   });
@@ -284,12 +333,13 @@ describe('unread badge', () => {
   it('counts while a screen of the root stack is over the tabs', async () => {
     start();
     await channelJoined();
+    const mark = await settle();
     await go('/about');
     await screen.findByText('about screen');
     await insertMessages(2);
     await act(async () => router.back());
     await screen.findByText('home screen');
-    await expectBadge('2');
+    await expectUnreadSince(mark, 2);
   });
 
   it('a layout opened right after another closed still hears the feed', async () => {
@@ -299,7 +349,8 @@ describe('unread badge', () => {
     // The old channel is still leaving when the new layout asks for one of the same name.
     start();
     await channelJoined();
+    const mark = await settle();
     await insertMessages(1);
-    await expectBadge('1');
+    await expectUnreadSince(mark, 1);
   });
 });
