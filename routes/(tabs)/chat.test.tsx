@@ -15,6 +15,17 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo-audio', () => jest.requireActual('@/test/fakeAudio').expoAudioModule);
+// Every message row draws its sender's photo: counting the photos' renders counts the rows'.
+const mockImageRenders = new Map<string, number>();
+jest.mock('react-native/Libraries/Image/Image', () => {
+  const { createElement } = jest.requireActual('react');
+  function CountingImage(props: { source?: { uri?: string } }) {
+    const uri = props.source?.uri ?? '';
+    mockImageRenders.set(uri, (mockImageRenders.get(uri) ?? 0) + 1);
+    return createElement('Image', props);
+  }
+  return { __esModule: true, default: CountingImage };
+});
 
 configure({ asyncUtilTimeout: 8000 });
 jest.setTimeout(60000);
@@ -127,6 +138,7 @@ async function channelsJoined() {
 
 interface Row {
   content: string;
+  user_avatar?: string;
   created_at?: string;
   user_id?: string;
   user_name?: string;
@@ -430,5 +442,29 @@ describe('the announcement and the background', () => {
     await service.from('settings').update({ background_url: '' }).eq('key', 'chat_background');
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(screen.getByTestId('chat-background').props.source).toEqual({ uri: 'http://fondos/dos.png' });
+  });
+});
+
+describe('rendering cost', () => {
+  it('with 200 rows loaded, an arriving message renders its own row and no other', async () => {
+    const rows = roomOf(200).map((row, i) => ({ ...row, user_avatar: `http://fotos/${i + 1}.png` }));
+    await seedRoom(rows);
+    renderChat();
+    await screen.findByText('m200');
+    await channelsJoined();
+    for (let loaded = 20; loaded < 200; loaded += 20) {
+      scrollToTop();
+      await waitFor(() => expect(shownTexts(/^m\d+$/)).toHaveLength(loaded + 20));
+    }
+    expect(shownTexts(/^m\d+$/)[0]).toBe('m1');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    mockImageRenders.clear();
+    await seedRoom([{ content: 'nuevo', user_avatar: 'http://fotos/nuevo.png' }]);
+    await screen.findByText('nuevo');
+    // The scroll after an arrival changes nothing drawn.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const rowRenders = [...mockImageRenders].filter(([uri]) => uri.startsWith('http://fotos/'));
+    expect(rowRenders).toEqual([['http://fotos/nuevo.png', 1]]);
   });
 });
