@@ -49,7 +49,7 @@ describe('ChatHeader', () => {
     ['empty texts', { lineOne: '', lineTwo: '', announcementText: '' }, ['', '', '']],
   ])('with %s', (_label, props, [one, two, ticker]) => {
     render(<ChatHeader {...props} />);
-    const texts = screen.root.findAll((node) => typeof node.type === 'string' && node.type === 'Text');
+    const texts = screen.root.findAll((node) => String(node.type) === 'Text');
     expect(texts.slice(0, 2).map((t) => t.props.children)).toEqual([one, two]);
     expect(screen.getByTestId('chat-ticker-text').props.children).toBe(ticker);
   });
