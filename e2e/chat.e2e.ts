@@ -61,6 +61,14 @@ async function listenerClient(ctx: JourneyContext, listener: Listener): Promise<
   return client;
 }
 
+/** The profile a sign-in through the app would have written. */
+async function giveProfile(ctx: JourneyContext, listener: Listener): Promise<void> {
+  const { error } = await stationClient(ctx)
+    .from('profiles')
+    .upsert({ id: listener.userId, email: listener.email, full_name: listener.fullName });
+  if (error) throw new Error(error.message);
+}
+
 function logPage(ctx: JourneyContext, page: Page, who: string): void {
   page.on('console', (message) => ctx.note(`[${who} console.${message.type()}] ${message.text()}`));
   page.on('pageerror', (err) => ctx.note(`[${who} pageerror] ${err.message}`));
@@ -81,6 +89,13 @@ async function middleOf(page: Page, text: string): Promise<number> {
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
+
+/** The last element showing this text lies inside the message list's window. */
+async function inListWindow(page: Page, text: string): Promise<boolean> {
+  const list = await page.locator('[data-testid="chat-messages"]').boundingBox();
+  const row = await page.getByText(text, { exact: true }).last().boundingBox();
+  return !!list && !!row && row.y >= list.y - 1 && row.y + row.height <= list.y + list.height + 1;
 }
 
 /** The ticker's horizontal shift, read from the drawn transform. */
@@ -114,6 +129,7 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const { page, context, screenshot } = ctx;
       const [ana, luis] = await Promise.all([ctx.signUpListener('Ana Emisora'), ctx.signUpListener('Luis Oyente')]);
+      await Promise.all([giveProfile(ctx, ana), giveProfile(ctx, luis)]);
       const station = stationClient(ctx);
       await station.from('chat_announcement').update({ value: 'Hola' }).eq('key', 'chat_announcement');
       try {
@@ -155,6 +171,10 @@ export const journeys: Journey[] = [
           await luisPage.getByRole('button', { name: 'Enviar mensaje' }).click();
           await page.getByText(reply, { exact: true }).waitFor({ timeout: 10_000 });
           expect((await middleOf(page, reply)) < 0.5, 'a reply is on the left for Ana').toBe(true);
+          // An arriving message brings both lists to their end.
+          for (const [who, p] of [['Ana', page], ['Luis', luisPage]] as const) {
+            await eventually(async () => expect(await inListWindow(p, reply), `the reply in view for ${who}`).toBe(true), 3000);
+          }
           await screenshot('ana');
           await shot(luisPage, 'chat-two-listeners-talk-live-own-messages-on-the-right-luis');
         });
@@ -173,7 +193,7 @@ export const journeys: Journey[] = [
       const spoken = join(work, 'voz.wav');
       const speech = join(work, 'espeak.wav');
       execFileSync('/usr/bin/espeak-ng', ['-v', 'es', '-s', '150', '-w', speech, 'Hola familia de Orbelo Radio. Esta es una nota de voz de prueba.']);
-      execFileSync('/usr/bin/sox', [speech, '-r', '48000', '-c', '1', '-b', '16', spoken]);
+      execFileSync('/usr/bin/sox', ['-V1', speech, '-r', '48000', '-c', '1', '-b', '16', spoken, 'gain', '-1']);
       ctx.note(`voz de prueba: ${execFileSync('/usr/bin/soxi', ['-D', spoken]).toString().trim()} s`);
 
       // A browser of its own: the fake microphone is a launch option.
@@ -190,6 +210,7 @@ export const journeys: Journey[] = [
       });
       try {
         const [ana, luis] = await Promise.all([ctx.signUpListener('Ana Voz'), ctx.signUpListener('Luis Escucha')]);
+        await Promise.all([giveProfile(ctx, ana), giveProfile(ctx, luis)]);
         const anaContext = await browser.newContext(contextOptions);
         await anaContext.grantPermissions(['microphone', 'geolocation', 'notifications']);
         const luisContext = await browser.newContext(contextOptions);
@@ -242,6 +263,7 @@ export const journeys: Journey[] = [
           .eq('user_id', ana.userId)
           .eq('message_type', 'audio');
         expect(rows?.length, 'audio messages of the sender').toBe(1);
+        expect((rows ?? [])[0].user_name, 'sender name').toBe('Ana Voz');
         const url = (rows ?? [])[0].content as string;
         expect(url, 'message content').toBe(`${ctx.env.EXPO_PUBLIC_SUPABASE_URL}/storage/v1/object/public/chat-audio/${name}`);
         const stored = await fetch(url);
@@ -250,7 +272,10 @@ export const journeys: Journey[] = [
         const file = join(ARTIFACTS, `chat-voice-note.${extension}`);
         writeFileSync(file, bytes);
         const decoded = decodedSeconds(file);
-        ctx.note(`archivo guardado: ${bytes.length} bytes, ${decoded.toFixed(2)} s al decodificarlo`);
+        const codec = execFileSync('/usr/bin/ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', file])
+          .toString()
+          .trim();
+        ctx.note(`archivo guardado: ${bytes.length} bytes, códec ${codec}, ${decoded.toFixed(2)} s al decodificarlo`);
         expect(Math.abs(decoded - recordedSeconds) < 1, `decoded ${decoded} s against ${recordedSeconds} s recorded`).toBe(true);
         const ranged = await fetch(url, { headers: { Range: 'bytes=0-99' } });
         expect([ranged.status, ranged.headers.get('content-range')], 'a range of the note').toEqual([206, `bytes 0-99/${bytes.length}`]);
