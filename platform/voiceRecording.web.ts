@@ -27,9 +27,16 @@ export interface Recording {
   declaredType: string;
 }
 
-/** The recorder gives a blob: address; its blob carries the type MediaRecorder produced. */
+/**
+ * The recorder gives a blob: address; its blob carries the type MediaRecorder produced.
+ * The address is let go once read, or every note would stay in the page's memory.
+ */
 export async function readRecording(uri: string): Promise<Recording> {
-  const response = await fetch(uri);
-  const blob = await response.blob();
-  return { bytes: await blob.arrayBuffer(), declaredType: blob.type };
+  try {
+    const response = await fetch(uri);
+    const blob = await response.blob();
+    return { bytes: await blob.arrayBuffer(), declaredType: blob.type };
+  } finally {
+    if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+  }
 }
