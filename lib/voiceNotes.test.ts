@@ -1,10 +1,4 @@
-import {
-  formatOfType,
-  pickWebRecordingType,
-  sniffVoiceNoteFormat,
-  voiceNoteFormat,
-  voiceNoteName,
-} from '@/lib/voiceNotes';
+import { pickWebRecordingType, sniffVoiceNoteFormat, voiceNoteName } from '@/lib/voiceNotes';
 
 const MP4 = { contentType: 'audio/mp4', extension: 'm4a' };
 const WEBM = { contentType: 'audio/webm', extension: 'webm' };
@@ -43,23 +37,6 @@ describe('what a recording is', () => {
     ['too short', bytes(0x1a, 0x45), null],
   ])('%s', (_label, data, expected) => {
     expect(sniffVoiceNoteFormat(data)).toEqual(expected);
-  });
-
-  it.each([
-    ['audio/webm;codecs=opus', WEBM],
-    ['audio/mp4', MP4],
-    ['audio/x-m4a', MP4],
-    ['AUDIO/OGG; codecs=opus', OGG],
-    ['audio/wav', null],
-    ['', null],
-  ])('declared type %j', (type, expected) => {
-    expect(formatOfType(type)).toEqual(expected);
-  });
-
-  it('the bytes win over a declared type that says otherwise', () => {
-    expect(voiceNoteFormat(bytes(0x1a, 0x45, 0xdf, 0xa3), 'audio/mp4')).toEqual(WEBM);
-    expect(voiceNoteFormat(bytes(1, 2, 3, 4), 'audio/ogg')).toEqual(OGG);
-    expect(voiceNoteFormat(bytes(1, 2, 3, 4), 'audio/wav')).toBeNull();
   });
 
   it('names a note after the clock with its real extension', () => {

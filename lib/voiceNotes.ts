@@ -52,23 +52,6 @@ export function sniffVoiceNoteFormat(bytes: Uint8Array): VoiceNoteFormat | null 
   return null;
 }
 
-/** The declared type's base, when it is one of ours ("audio/webm;codecs=opus" is WebM). */
-export function formatOfType(type: string | null | undefined): VoiceNoteFormat | null {
-  const base = (type ?? '').split(';')[0].trim().toLowerCase();
-  if (base === 'audio/mp4' || base === 'audio/m4a' || base === 'audio/x-m4a' || base === 'video/mp4') return MP4;
-  if (base === 'audio/webm' || base === 'video/webm') return WEBM;
-  if (base === 'audio/ogg') return OGG;
-  return null;
-}
-
-/**
- * The format of a recording: what its bytes say, else what the recorder declared. Null when
- * neither is a format the chat stores, so nothing is labelled falsely.
- */
-export function voiceNoteFormat(bytes: Uint8Array, declaredType?: string | null): VoiceNoteFormat | null {
-  return sniffVoiceNoteFormat(bytes) ?? formatOfType(declaredType);
-}
-
 /** "audio_{ms}.{ext}", at the bucket's root; the clock is the device's at the stop. */
 export function voiceNoteName(timestampMs: number, format: VoiceNoteFormat): string {
   return `audio_${Math.trunc(timestampMs)}.${format.extension}`;

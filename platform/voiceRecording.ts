@@ -1,5 +1,4 @@
 import { AudioQuality, IOSOutputFormat, type RecordingOptions } from 'expo-audio';
-import { File } from 'expo-file-system';
 
 /** "HD" voice notes: AAC in an M4A file, 48 kHz, stereo, 192 kbit/s. */
 export const voiceRecordingOptions: RecordingOptions = {
@@ -12,14 +11,5 @@ export const voiceRecordingOptions: RecordingOptions = {
   web: {},
 };
 
-export interface Recording {
-  bytes: ArrayBuffer;
-  /** The type the recorder says it wrote; the bytes are checked against it. */
-  declaredType: string;
-}
-
-/** The finished file's bytes, read straight from the recorder's file. */
-export async function readRecording(uri: string): Promise<Recording> {
-  const bytes = await new File(uri).arrayBuffer();
-  return { bytes, declaredType: 'audio/mp4' };
-}
+/** The phone's recorder writes a file of its own; nothing to let go. */
+export function releaseRecording(_uri: string): void {}

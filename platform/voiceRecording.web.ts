@@ -9,7 +9,7 @@ function isTypeSupported(type: string): boolean {
 /**
  * In a browser the recorder is the page's MediaRecorder: it is asked for MP4 where it
  * offers it (iPhones do not play WebM), else WebM/Opus, else Ogg/Opus. What it really wrote
- * is read back from the recording, not assumed.
+ * is read from the recording's own bytes, not assumed.
  */
 export const voiceRecordingOptions: RecordingOptions = {
   extension: '.m4a',
@@ -21,22 +21,7 @@ export const voiceRecordingOptions: RecordingOptions = {
   web: { mimeType: pickWebRecordingType(isTypeSupported) },
 };
 
-export interface Recording {
-  bytes: ArrayBuffer;
-  /** The type the recorder says it wrote; the bytes are checked against it. */
-  declaredType: string;
-}
-
-/**
- * The recorder gives a blob: address; its blob carries the type MediaRecorder produced.
- * The address is let go once read, or every note would stay in the page's memory.
- */
-export async function readRecording(uri: string): Promise<Recording> {
-  try {
-    const response = await fetch(uri);
-    const blob = await response.blob();
-    return { bytes: await blob.arrayBuffer(), declaredType: blob.type };
-  } finally {
-    if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
-  }
+/** The recording's blob: address is let go once read, or every note would stay in the page's memory. */
+export function releaseRecording(uri: string): void {
+  if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
 }

@@ -1,14 +1,169 @@
 /**
- * expo-audio stood in for component tests: a recorder and players that keep what they were
- * told, and the audio-mode and permission calls. Use with
- * `jest.mock('expo-audio', () => jest.requireActual('@/test/fakeAudio').expoAudioModule)`.
+ * The audio seam of the app's tests: expo-audio's native player cannot run under jest, so
+ * every app test gets this stand-in (test/setupApp.ts). A player reports its status like the
+ * real one: at once when it starts or stops, and every `updateInterval` ms while it plays
+ * (the jest clock, so fake timers drive it). Tests reach the players through `fakeAudio`.
  */
-type StatusListener = (status: { didJustFinish: boolean }) => void;
+import { useEffect, useState } from 'react';
 
+type Source = { uri?: string } | string | number | null | undefined;
+type StatusListener = (status: FakeStatus) => void;
+
+export interface FakeStatus {
+  playing: boolean;
+  isBuffering: boolean;
+  isLoaded: boolean;
+  didJustFinish: boolean;
+  error: string | null;
+  currentTime: number;
+}
+
+export interface LockScreenState {
+  active: boolean;
+  metadata?: { title?: string; artist?: string; artworkUrl?: string };
+  options?: Record<string, unknown>;
+}
+
+function uriOf(source: Source): string | null {
+  if (source === null || source === undefined) return null;
+  if (typeof source === 'string') return source;
+  if (typeof source === 'number') return `asset:${source}`;
+  return source.uri ?? null;
+}
+
+export class FakeAudioPlayer {
+  source: string | null;
+  /** Seconds; 0 until a test says how long the audio is, as before the real one loads. */
+  duration = 0;
+  currentTime = 0;
+  /** Every source given by `replace`, in order. */
+  replaced: string[] = [];
+  playing = false;
+  volume = 1;
+  released = false;
+  lockScreen: LockScreenState = { active: false };
+  /** What the player was asked to do, in order: "replace", "lock", "play", "pause", … */
+  calls: string[] = [];
+  private listeners = new Set<StatusListener>();
+  private ticker: ReturnType<typeof setInterval> | undefined;
+
+  constructor(source: Source, readonly updateInterval = 500) {
+    this.source = uriOf(source);
+  }
+
+  addListener(event: string, listener: StatusListener) {
+    if (event === 'playbackStatusUpdate') this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+
+  /** A source is loaded and given to `replaced`; an empty one only unloads ("unload"). */
+  replace(source: Source): void {
+    this.stopTicking();
+    this.playing = false;
+    this.source = uriOf(source);
+    if (this.source === null) {
+      this.calls.push('unload');
+      return;
+    }
+    this.calls.push('replace');
+    this.replaced.push(this.source);
+  }
+
+  play(): void {
+    this.calls.push('play');
+    if (this.source === null || this.released) return;
+    this.playing = true;
+    // the real player reports once the audio runs, then at its interval
+    setTimeout(() => this.emit({ playing: this.playing }), 0);
+    this.stopTicking();
+    this.ticker = setInterval(() => {
+      if (this.playing) this.emit({ playing: true });
+    }, this.updateInterval);
+  }
+
+  pause(): void {
+    this.calls.push('pause');
+    this.stopFromOutside();
+  }
+
+  /** A stop that does not come from the app: the lock screen, headphones, a call. */
+  stopFromOutside(status: Partial<FakeStatus> = {}): void {
+    const was = this.playing;
+    this.playing = false;
+    this.stopTicking();
+    if (was) this.emit({ playing: false, ...status });
+  }
+
+  async seekTo(seconds: number): Promise<void> {
+    this.calls.push(`seek:${seconds}`);
+    this.currentTime = seconds;
+  }
+
+  /** The audio played to its end: the report that says so. */
+  finish(): void {
+    this.playing = false;
+    this.stopTicking();
+    this.currentTime = this.duration;
+    this.emit({ didJustFinish: true, currentTime: this.duration });
+  }
+
+  /** Whether anything listens to its reports. */
+  get listened(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  setActiveForLockScreen(active: boolean, metadata?: LockScreenState['metadata'], options?: Record<string, unknown>) {
+    this.calls.push(active ? 'lock' : 'unlock');
+    this.lockScreen = active ? { active, metadata, options } : { active: false };
+  }
+
+  updateLockScreenMetadata(metadata: LockScreenState['metadata']): void {
+    this.calls.push('lock-metadata');
+    if (this.lockScreen.active) this.lockScreen = { ...this.lockScreen, metadata };
+  }
+
+  clearLockScreenControls(): void {
+    this.calls.push('clear-lock');
+    this.lockScreen = { active: false };
+  }
+
+  emit(status: Partial<FakeStatus>): void {
+    const full: FakeStatus = {
+      playing: false,
+      isBuffering: false,
+      isLoaded: this.source !== null,
+      didJustFinish: false,
+      error: null,
+      currentTime: 0,
+      ...status,
+    };
+    for (const listener of [...this.listeners]) listener(full);
+  }
+
+  remove(): void {
+    this.released = true;
+    this.playing = false;
+    this.stopTicking();
+    this.listeners.clear();
+  }
+
+  release(): void {
+    this.remove();
+  }
+
+  private stopTicking(): void {
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    this.ticker = undefined;
+  }
+}
+
+/**
+ * The recorder of voice notes: records when told, and leaves `nextUri` as its file at the
+ * stop. Its steps are jest mocks, so a test can make one hang or fail.
+ */
 export class FakeRecorder {
   isRecording = false;
   uri: string | null = null;
-  /** The address the next stop leaves in `uri`. */
   nextUri: string | null = 'file:///cache/recording.m4a';
   prepareToRecordAsync = jest.fn(async () => undefined);
   record = jest.fn(() => {
@@ -20,62 +175,54 @@ export class FakeRecorder {
   });
 }
 
-export class FakePlayer {
-  currentTime = 0;
-  duration = 0;
-  listeners = new Set<StatusListener>();
-  play = jest.fn();
-  pause = jest.fn();
-  remove = jest.fn();
-  seekTo = jest.fn(async (seconds: number) => {
-    this.currentTime = seconds;
-  });
-  constructor(readonly source: unknown) {}
-  addListener(_event: 'playbackStatusUpdate', listener: StatusListener) {
-    this.listeners.add(listener);
-    return { remove: () => this.listeners.delete(listener) };
-  }
-  /** The note played to its end. */
-  finish() {
-    this.currentTime = this.duration;
-    for (const listener of this.listeners) listener({ didJustFinish: true });
-  }
-}
-
-interface FakeAudio {
-  recorder: FakeRecorder;
-  players: FakePlayer[];
-  permissionGranted: boolean;
-  requestRecordingPermissionsAsync: jest.Mock<Promise<{ granted: boolean }>, []>;
-  setAudioModeAsync: jest.Mock<Promise<undefined>, [Record<string, unknown>]>;
-  reset(): void;
-}
-
-export const fakeAudio: FakeAudio = {
+export const fakeAudio = {
+  players: [] as FakeAudioPlayer[],
+  audioModes: [] as Record<string, unknown>[],
   recorder: new FakeRecorder(),
-  players: [],
+  /** The answer to the next microphone permission request. */
   permissionGranted: true,
-  requestRecordingPermissionsAsync: jest.fn(async () => ({ granted: fakeAudio.permissionGranted })),
-  setAudioModeAsync: jest.fn(async (_mode: Record<string, unknown>) => undefined),
-  reset() {
-    fakeAudio.recorder = new FakeRecorder();
-    fakeAudio.players = [];
-    fakeAudio.permissionGranted = true;
-    fakeAudio.requestRecordingPermissionsAsync.mockClear();
-    fakeAudio.setAudioModeAsync.mockReset();
-    fakeAudio.setAudioModeAsync.mockImplementation(async () => undefined);
-  },
-};
-
-export const expoAudioModule = {
-  useAudioRecorder: () => fakeAudio.recorder,
-  createAudioPlayer: (source: unknown) => {
-    const player = new FakePlayer(source);
-    fakeAudio.players.push(player);
+  permissionRequests: 0,
+  /** The newest player created. */
+  get player(): FakeAudioPlayer {
+    const player = this.players.at(-1);
+    if (!player) throw new Error('no audio player was created');
     return player;
   },
-  requestRecordingPermissionsAsync: () => fakeAudio.requestRecordingPermissionsAsync(),
-  setAudioModeAsync: (mode: Record<string, unknown>) => fakeAudio.setAudioModeAsync(mode),
-  AudioQuality: { MAX: 127 },
-  IOSOutputFormat: { MPEG4AAC: 'aac ' },
+  reset(): void {
+    this.players.length = 0;
+    this.audioModes.length = 0;
+    this.recorder = new FakeRecorder();
+    this.permissionGranted = true;
+    this.permissionRequests = 0;
+  },
 };
+
+export function useAudioRecorder(): FakeRecorder {
+  return fakeAudio.recorder;
+}
+
+export async function requestRecordingPermissionsAsync(): Promise<{ granted: boolean }> {
+  fakeAudio.permissionRequests += 1;
+  return { granted: fakeAudio.permissionGranted };
+}
+
+export const AudioQuality = { MIN: 0, LOW: 32, MEDIUM: 64, HIGH: 96, MAX: 127 };
+export const IOSOutputFormat = { MPEG4AAC: 'aac ' };
+
+export function useAudioPlayer(source?: Source, options: { updateInterval?: number } = {}): FakeAudioPlayer {
+  const [player] = useState(() => createAudioPlayer(source, options));
+  useEffect(() => () => player.remove(), [player]);
+  return player;
+}
+
+export function createAudioPlayer(source?: Source, options: { updateInterval?: number } = {}): FakeAudioPlayer {
+  const player = new FakeAudioPlayer(source, options.updateInterval);
+  fakeAudio.players.push(player);
+  return player;
+}
+
+export async function setAudioModeAsync(mode: Record<string, unknown>): Promise<void> {
+  fakeAudio.audioModes.push(mode);
+}
+
+export async function setIsAudioActiveAsync(): Promise<void> {}

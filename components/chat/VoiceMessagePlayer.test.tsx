@@ -3,8 +3,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { VoiceMessagePlayer } from '@/components/chat/VoiceMessagePlayer';
 import { fakeAudio } from '@/test/fakeAudio';
 
-jest.mock('expo-audio', () => jest.requireActual('@/test/fakeAudio').expoAudioModule);
-
 const URL = 'http://127.0.0.1:54321/storage/v1/object/public/chat-audio/audio_1.m4a';
 
 beforeEach(() => fakeAudio.reset());
@@ -23,49 +21,45 @@ describe('VoiceMessagePlayer', () => {
 
     await press('Reproducir nota de voz');
     expect(fakeAudio.players.map((p) => p.source)).toEqual([URL]);
-    const [player] = fakeAudio.players;
     // Duration not known yet: from 0.
-    expect(player.seekTo).toHaveBeenCalledWith(0);
-    expect(player.play).toHaveBeenCalledTimes(1);
+    expect(fakeAudio.player.calls).toEqual(['seek:0', 'play']);
     expect(screen.getByRole('button', { name: 'Pausar nota de voz' })).toBeTruthy();
   });
 
   it('pauses, resumes where it was, and after the end plays again from 0', async () => {
     render(<VoiceMessagePlayer audioUrl={URL} isMyMessage />);
     await press('Reproducir nota de voz');
-    const [player] = fakeAudio.players;
+    const player = fakeAudio.player;
     player.duration = 12;
     player.currentTime = 4;
-    player.seekTo.mockClear();
+    player.calls.length = 0;
 
     await press('Pausar nota de voz');
-    expect(player.pause).toHaveBeenCalledTimes(1);
     await press('Reproducir nota de voz');
-    expect(player.seekTo).not.toHaveBeenCalled();
-    expect(player.play).toHaveBeenCalledTimes(2);
+    expect(player.calls).toEqual(['pause', 'play']);
 
+    player.calls.length = 0;
     await act(async () => player.finish());
     // Left at the start and shown as not playing.
-    expect(player.pause).toHaveBeenCalledTimes(2);
-    expect(player.seekTo).toHaveBeenLastCalledWith(0);
+    expect(player.calls).toEqual(['pause', 'seek:0']);
     expect(screen.getByRole('button', { name: 'Reproducir nota de voz' })).toBeTruthy();
 
-    // A status that stopped just short of the end still counts as the end.
+    // Stopped just short of the end still counts as the end.
     player.currentTime = 11.95;
-    player.seekTo.mockClear();
+    player.calls.length = 0;
     await press('Reproducir nota de voz');
-    expect(player.seekTo).toHaveBeenCalledWith(0);
+    expect(player.calls).toEqual(['seek:0', 'play']);
     expect(fakeAudio.players).toHaveLength(1);
   });
 
   it('shows not playing when playback fails', async () => {
     render(<VoiceMessagePlayer audioUrl={URL} isMyMessage={false} />);
     await press('Reproducir nota de voz');
-    const [player] = fakeAudio.players;
+    const player = fakeAudio.player;
     await press('Pausar nota de voz');
-    player.play.mockImplementation(() => {
+    player.play = () => {
       throw new Error('sin red');
-    });
+    };
     await press('Reproducir nota de voz');
     expect(screen.getByRole('button', { name: 'Reproducir nota de voz' })).toBeTruthy();
   });
@@ -73,9 +67,10 @@ describe('VoiceMessagePlayer', () => {
   it('releases its player and stops listening when the bubble goes', async () => {
     const view = render(<VoiceMessagePlayer audioUrl={URL} isMyMessage={false} />);
     await press('Reproducir nota de voz');
-    const [player] = fakeAudio.players;
+    const player = fakeAudio.player;
+    expect(player.listened).toBe(true);
     view.unmount();
-    expect(player.remove).toHaveBeenCalledTimes(1);
-    expect(player.listeners.size).toBe(0);
+    expect(player.released).toBe(true);
+    expect(player.listened).toBe(false);
   });
 });

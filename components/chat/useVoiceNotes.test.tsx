@@ -18,7 +18,6 @@ import ChatScreen from '../../routes/(tabs)/chat';
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('expo-audio', () => jest.requireActual('@/test/fakeAudio').expoAudioModule);
 // The recorder's files: what a test put under an address.
 const mockFiles = new Map<string, Uint8Array>();
 jest.mock('expo-file-system', () => ({
@@ -108,8 +107,8 @@ describe('recording and sending a voice note', () => {
     await renderChat();
 
     await press();
-    expect(fakeAudio.requestRecordingPermissionsAsync).toHaveBeenCalledTimes(1);
-    expect(fakeAudio.setAudioModeAsync.mock.calls).toEqual([[RECORDING_AUDIO_MODE]]);
+    expect(fakeAudio.permissionRequests).toBe(1);
+    expect(fakeAudio.audioModes).toEqual([RECORDING_AUDIO_MODE]);
     expect(fakeAudio.recorder.prepareToRecordAsync).toHaveBeenCalledTimes(1);
     expect(fakeAudio.recorder.record).toHaveBeenCalledTimes(1);
     const field = screen.getByPlaceholderText('Grabando voz HD... (Deten para enviar)');
@@ -119,7 +118,7 @@ describe('recording and sending a voice note', () => {
     await press();
     const url = `${process.env.EXPO_PUBLIC_SUPABASE_URL}/storage/v1/object/public/chat-audio/audio_${at}.m4a`;
     await waitFor(async () => expect(await messagesWith(url)).toHaveLength(1));
-    expect(fakeAudio.setAudioModeAsync.mock.calls).toEqual([[RECORDING_AUDIO_MODE], [PLAYBACK_AUDIO_MODE]]);
+    expect(fakeAudio.audioModes).toEqual([RECORDING_AUDIO_MODE, PLAYBACK_AUDIO_MODE]);
     const [row] = await messagesWith(url);
     expect(row).toMatchObject({ user_id: me.user.id, user_name: 'Voz Oyente', message_type: 'audio' });
 
@@ -149,7 +148,7 @@ describe('recording and sending a voice note', () => {
     const url = supabase.storage.from('chat-audio').getPublicUrl(`audio_${at}.m4a`).data.publicUrl;
     expect(await messagesWith(url)).toHaveLength(0);
     expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(new Uint8Array([9, 9]));
-    expect(fakeAudio.setAudioModeAsync).toHaveBeenLastCalledWith(PLAYBACK_AUDIO_MODE);
+    expect(fakeAudio.audioModes.at(-1)).toEqual(PLAYBACK_AUDIO_MODE);
   });
 
   it('tells the sender when the message is refused after the upload', async () => {
@@ -187,7 +186,7 @@ describe('what stops a note from starting', () => {
     await press();
     expect(shown.list()).toEqual([{ title: '¡Permiso denegado! Necesitamos acceso al micrófono.', message: undefined }]);
     expect(fakeAudio.recorder.prepareToRecordAsync).not.toHaveBeenCalled();
-    expect(fakeAudio.setAudioModeAsync).not.toHaveBeenCalled();
+    expect(fakeAudio.audioModes).toEqual([]);
     expect(screen.getByPlaceholderText('Escribe tu mensaje...')).toBeTruthy();
   });
 
@@ -212,7 +211,7 @@ describe('what stops a note from starting', () => {
     await renderChat();
     await press();
     await shown.waitFor('Ocurrió un error con la nota de voz.');
-    expect(fakeAudio.setAudioModeAsync.mock.calls).toEqual([[RECORDING_AUDIO_MODE], [PLAYBACK_AUDIO_MODE]]);
+    expect(fakeAudio.audioModes).toEqual([RECORDING_AUDIO_MODE, PLAYBACK_AUDIO_MODE]);
     expect(screen.getByPlaceholderText('Escribe tu mensaje...')).toBeTruthy();
   });
 
@@ -223,7 +222,7 @@ describe('what stops a note from starting', () => {
     await renderChat();
     await press();
     await press();
-    await waitFor(() => expect(fakeAudio.setAudioModeAsync).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(fakeAudio.audioModes).toHaveLength(2));
     expect(upload).not.toHaveBeenCalled();
     expect(shown.list()).toEqual([]);
   });

@@ -5,9 +5,10 @@ import { settings } from '@/config/settings';
 import { PLAYBACK_AUDIO_MODE, RECORDING_AUDIO_MODE } from '@/lib/audioModes';
 import { senderColumns, type ChatSender } from '@/lib/chat';
 import { log } from '@/lib/log';
-import { CHAT_AUDIO_BUCKET, VOICE_NOTE_MAX_MS, voiceNoteFormat, voiceNoteName } from '@/lib/voiceNotes';
+import { CHAT_AUDIO_BUCKET, sniffVoiceNoteFormat, VOICE_NOTE_MAX_MS, voiceNoteName } from '@/lib/voiceNotes';
 import { showAlert } from '@/platform/alert';
-import { readRecording, voiceRecordingOptions } from '@/platform/voiceRecording';
+import { readLocalFileBytes } from '@/platform/fileBytes';
+import { releaseRecording, voiceRecordingOptions } from '@/platform/voiceRecording';
 import { supabase } from '@/services/supabase';
 
 const FAILED = 'Ocurrió un error con la nota de voz.';
@@ -79,9 +80,15 @@ export function useVoiceNotes(sender: ChatSender | null) {
       const uri = recorder.uri;
       if (!uri) return;
       const stoppedAt = Date.now();
-      const { bytes, declaredType } = await readRecording(uri);
-      const format = voiceNoteFormat(new Uint8Array(bytes), declaredType);
-      if (!format) throw new Error(`formato de grabación desconocido (${declaredType || 'sin tipo'})`);
+      let bytes: ArrayBuffer;
+      try {
+        bytes = await readLocalFileBytes(uri);
+      } finally {
+        releaseRecording(uri);
+      }
+      // Stored as what was really recorded: the container its bytes begin with.
+      const format = sniffVoiceNoteFormat(new Uint8Array(bytes));
+      if (!format) throw new Error('la grabación no es MP4, WebM ni Ogg');
       const name = voiceNoteName(stoppedAt, format);
 
       const bucket = supabase.storage.from(CHAT_AUDIO_BUCKET);

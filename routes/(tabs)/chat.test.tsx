@@ -1,7 +1,7 @@
 /**
  * The chat room against a devstack of this file's own (the room's size, its announcement
  * and background are the tests' business): real pages, real inserts, the real change feed.
- * Only the audio module is stood in for.
+ * Only the audio module is stood in for (as in every app test).
  */
 import { randomUUID } from 'node:crypto';
 
@@ -14,7 +14,6 @@ import { startPrivateStack, type PrivateStack } from '@/test/privateStack';
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('expo-audio', () => jest.requireActual('@/test/fakeAudio').expoAudioModule);
 // Every message row draws its sender's photo: counting the photos' renders counts the rows'.
 const mockImageRenders = new Map<string, number>();
 jest.mock('react-native/Libraries/Image/Image', () => {
