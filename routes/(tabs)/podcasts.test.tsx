@@ -82,6 +82,8 @@ async function openCatalogue() {
     { '(tabs)/podcasts': PodcastsScreen, 'podcast/episode/[id]': Probe, 'podcast/show/[id]': Probe },
     { initialUrl: '/podcasts' },
   );
+  // The router's test renderer turns on fake timers; the backend answers in real time.
+  jest.useRealTimers();
   await loaded();
   return app;
 }

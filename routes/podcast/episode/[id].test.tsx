@@ -106,6 +106,8 @@ async function openEpisode(id: number | string) {
     },
     { initialUrl: '/' },
   );
+  // The router's test renderer turns on fake timers; the backend answers in real time.
+  jest.useRealTimers();
   await act(async () => router.push(`/podcast/episode/${id}` as Href));
   await waitFor(() => expect(screen.queryByTestId('episode-loading')).toBeNull(), BACKEND_WAIT);
   return app;

@@ -114,6 +114,8 @@ async function openShow(key: string | number) {
     { _layout: RootStack, index: Catalogue, 'podcast/show/[id]': ShowDetailScreen },
     { initialUrl: '/' },
   );
+  // The router's test renderer turns on fake timers; the backend answers in real time.
+  jest.useRealTimers();
   await act(async () => router.push(`/podcast/show/${id}` as Href));
   await waitFor(() => expect(screen.queryByTestId('show-loading')).toBeNull(), BACKEND_WAIT);
   return app;
