@@ -6,6 +6,9 @@ import { openDatabase } from './db';
 import { migrate } from './migrate';
 import { imagePath } from './preparedCluster';
 
+// A data folder is opened twice and migrated: seconds on a busy machine.
+jest.setTimeout(30_000);
+
 describe('fresh databases from the prepared cluster', () => {
   const dir = mkdtempSync(join(tmpdir(), 'orbelo-prepared-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
