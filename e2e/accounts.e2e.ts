@@ -193,6 +193,7 @@ export const journeys: Journey[] = [
       await page.getByPlaceholder('Mínimo 6 caracteres').last().fill('NuevaClave9');
       await page.getByPlaceholder('Repite la contraseña').fill('NuevaClave9');
       await screenshot('overlay-step-2');
+      const logout = page.waitForResponse((response) => new URL(response.url()).pathname === '/auth/v1/logout');
       await text(page, 'Actualizar').click();
       await answerAlert(
         page,
@@ -200,6 +201,12 @@ export const journeys: Journey[] = [
         'Tu contraseña ha sido cambiada con éxito. Ya puedes iniciar sesión.',
         'OK',
       );
+
+      // The code's session was ended at the auth service, not only in the page (Chromium
+      // still logs the logout as aborted: its empty answer is never read).
+      const ended = await logout;
+      expect(`${ended.request().method()} ${ended.status()}`, 'recovery session signed out').toBe('POST 204');
+      expect(new URL(ended.url()).searchParams.get('scope'), 'logout scope').toBe('local');
 
       // The overlay kept the listener on the sign-in screen, signed out.
       await page.waitForTimeout(1500);

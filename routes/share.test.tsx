@@ -5,6 +5,7 @@ import ShareScreen from '@/routes/share';
 import { renderInfoScreen, stubOutsideApps } from '@/test/infoScreens';
 import { linkParts } from '@/test/links';
 
+// Ends in the website exactly as the settings store it: the copy and both links are compared to it whole.
 const INVITATION =
   '¡Hola! Te invito a escuchar Orbelo Radio, nuestra emisora con señal en vivo, alabanzas y programación ' +
   `edificante. Descarga la app o visítanos aquí: ${settings.STATION_WEBSITE_URL}`;
@@ -87,7 +88,6 @@ test('the copy button writes the invitation, ending in the website as stored, an
   fireEvent.press(screen.getByText('Copiar Mensaje y Enlace'));
 
   expect(apps.clipboard).toHaveBeenCalledWith(INVITATION);
-  expect(INVITATION.endsWith(settings.STATION_WEBSITE_URL)).toBe(true);
   expect(apps.alerts()).toEqual([]);
   await act(async () => finishWrite(true));
   expect(apps.alerts()).toEqual([['¡Copiado!', 'El mensaje y el enlace se han copiado al portapapeles con éxito.']]);

@@ -6,8 +6,8 @@ import { openDatabase } from './db';
 import { migrate } from './migrate';
 import { imagePath } from './preparedCluster';
 
-// Opening and migrating embedded clusters takes seconds on a busy machine.
-jest.setTimeout(60_000);
+// A data folder is opened twice and migrated: seconds on a busy machine.
+jest.setTimeout(30_000);
 
 describe('fresh databases from the prepared cluster', () => {
   const dir = mkdtempSync(join(tmpdir(), 'orbelo-prepared-'));

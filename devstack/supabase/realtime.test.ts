@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 
 import { JWT_SECRET, PUBLISHABLE_KEY } from '../config';
 import { signJwt } from './jwt';
-import { startTestServer, type TestServer } from './testServer';
+import { closeRealtime, startTestServer, withUnrefTimers, type TestServer } from './testServer';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
@@ -100,8 +100,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  // Disconnecting a client whose socket never opened leaves a timer behind in the client.
-  for (const client of clients) if (client.realtime.isConnected()) await client.removeAllChannels();
+  await Promise.all(clients.map(closeRealtime));
   await server?.close();
 });
 
@@ -166,7 +165,7 @@ describe('postgres_changes', () => {
     await insertItem({ room: 't', body: 'antes' });
     // the notice may reach the server after the insert's reply: let it be judged as anon first
     await new Promise((r) => setTimeout(r, 300));
-    await client.realtime.setAuth(user.token);
+    await withUnrefTimers(() => client.realtime.setAuth(user.token));
     // the access_token push has no reply; give it a moment before writing
     await new Promise((r) => setTimeout(r, 100));
     const after = await insertItem({ room: 't', body: 'después' });

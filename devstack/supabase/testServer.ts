@@ -66,6 +66,40 @@ async function freshDatabase(): Promise<{ db: Db; drop(): Promise<void> }> {
   };
 }
 
+/**
+ * Runs `start` with the timers it sets before its first await unreferenced, so they end
+ * with the process instead of holding it open. realtime-js leaves two such timers behind
+ * that only settle what is already settled: disconnect() races the socket's close against
+ * a 10 s timer it never clears, and a token pushed to a joined channel waits 10 s for a
+ * reply that hosted Realtime (and devstack) never sends. Either one kept a jest worker
+ * alive after its last test, and jest then killed it ("failed to exit gracefully").
+ */
+export function withUnrefTimers<T>(start: () => T): T {
+  const setTimeoutBefore = globalThis.setTimeout;
+  globalThis.setTimeout = ((...args: Parameters<typeof setTimeout>) => {
+    const timer = setTimeoutBefore(...args);
+    // Node's timers have unref(); the shared typings see the browser's number here.
+    (timer as unknown as NodeJS.Timeout).unref();
+    return timer;
+  }) as typeof setTimeout;
+  try {
+    return start();
+  } finally {
+    globalThis.setTimeout = setTimeoutBefore;
+  }
+}
+
+/** Leaves every channel of `client` and closes its realtime socket, leaving no timer behind. */
+export async function closeRealtime(client: SupabaseClient): Promise<void> {
+  await Promise.all(
+    client.getChannels().map(async (channel) => {
+      await channel.unsubscribe();
+      channel.teardown();
+    }),
+  );
+  await withUnrefTimers(() => client.realtime.disconnect());
+}
+
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { db, drop } = await freshDatabase();
   try {

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Request } from 'playwright-core';
 import { DEFAULT_JOURNEY_TIMEOUT_MS, E2E_GEOLOCATION, E2E_VIEWPORT } from '../config';
 import { readMailbox, redactTokens, seedSession, signUpListener, waitForMail } from './helpers';
 import type { Journey, JourneyContext } from './types';
@@ -83,10 +83,17 @@ async function runOne(loaded: LoadedJourney, run: RunEnvironment): Promise<Journ
     page.setDefaultTimeout(20_000);
     page.on('console', (message) => note(`[console.${message.type()}] ${message.text()}`));
     page.on('pageerror', (err) => note(`[pageerror] ${err.message}`));
-    page.on('requestfailed', (request) =>
-      note(`[requestfailed] ${request.method()} ${request.url()} ${request.failure()?.errorText ?? ''}`),
-    );
+    // Chromium calls a request "aborted" when the page never reads an empty answer (auth's
+    // logout, a 204, is one): the log says when the answer had come, so it is not taken for
+    // a request that never reached the server.
+    const answered = new WeakMap<Request, number>();
+    page.on('requestfailed', (request) => {
+      const status = answered.get(request);
+      const after = status === undefined ? '' : ` (after its answer ${status})`;
+      note(`[requestfailed] ${request.method()} ${request.url()} ${request.failure()?.errorText ?? ''}${after}`);
+    });
     page.on('response', (response) => {
+      answered.set(response.request(), response.status());
       if (response.status() >= 400) note(`[http ${response.status()}] ${response.request().method()} ${response.url()}`);
     });
     const mailboxUrl = run.env.DEVSTACK_MAILBOX_URL ?? run.urls.mailbox;

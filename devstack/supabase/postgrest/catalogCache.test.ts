@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestServer, type TestServer } from '../testServer';
+import { closeRealtime, startTestServer, type TestServer } from '../testServer';
 import * as catalog from './catalog';
 
 let server: TestServer;
@@ -75,7 +75,6 @@ describe('catalogue kept in memory', () => {
     await server.db.exec(`alter table public.cache_probe add column late_note text`);
     await server.db.query(`insert into public.cache_probe (id, late_note) values (2, 'tarde')`);
     await expect(received).resolves.toMatchObject({ id: 2, late_note: 'tarde' });
-    await client.removeAllChannels();
-    client.realtime.disconnect();
+    await closeRealtime(client);
   });
 });
