@@ -170,7 +170,10 @@ export const journeys: Journey[] = [
       await page.getByRole('button', { name: 'Continuar' }).click();
 
       await waitForTabs(page);
-      expect(new URL(page.url()).hash.includes('access_token'), 'tokens left in the address').toBe(false);
+      // The tokens leave the address once the client has taken the session from them.
+      await eventually(async () => {
+        expect(new URL(page.url()).hash.includes('access_token'), 'tokens left in the address').toBe(false);
+      }, 5000);
     },
   },
   {

@@ -1,4 +1,4 @@
-import { isAppLink, parseAuthReturn } from '@/lib/authReturn';
+import { fragmentCarriesTokens, isAppLink, parseAuthReturn } from '@/lib/authReturn';
 
 describe('parseAuthReturn', () => {
   it.each([
@@ -26,5 +26,18 @@ describe('isAppLink', () => {
     ['exp://127.0.0.1:8081', false],
   ])('%s → %p', (url, expected) => {
     expect(isAppLink(url, 'ruvadedizuv')).toBe(expected);
+  });
+});
+
+describe('fragmentCarriesTokens', () => {
+  it.each([
+    ['access_token=a&expires_in=3600&refresh_token=r&token_type=bearer', true],
+    ['refresh_token=r', true],
+    ['provider_token=p', true],
+    ['error=access_denied&error_description=cancelado', false],
+    ['seccion-2', false],
+    ['', false],
+  ])('%j → %p', (fragment, expected) => {
+    expect(fragmentCarriesTokens(fragment)).toBe(expected);
   });
 });

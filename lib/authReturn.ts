@@ -56,3 +56,11 @@ export function parseAuthReturn(url: string): AuthReturn {
 export function isAppLink(url: string, scheme: string): boolean {
   return url.toLowerCase().startsWith(`${scheme.toLowerCase()}:`);
 }
+
+const TOKEN_KEYS = ['access_token', 'refresh_token', 'provider_token', 'provider_refresh_token'];
+
+/** Whether an address's fragment (without "#") still carries session tokens. */
+export function fragmentCarriesTokens(fragment: string): boolean {
+  const params = parseParams(fragment);
+  return TOKEN_KEYS.some((key) => params.has(key));
+}

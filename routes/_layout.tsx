@@ -1,5 +1,12 @@
 import * as Location from 'expo-location';
-import { Stack, useNavigationContainerRef, useRootNavigationState, useRouter, useSegments } from 'expo-router';
+import {
+  Stack,
+  useGlobalSearchParams,
+  useNavigationContainerRef,
+  useRootNavigationState,
+  useRouter,
+  useSegments,
+} from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
@@ -16,6 +23,7 @@ import {
 
 import { AlertHost } from '@/components/AlertHost';
 import { colors } from '@/config/theme';
+import { fragmentCarriesTokens } from '@/lib/authReturn';
 import { log } from '@/lib/log';
 import { redirectTarget } from '@/lib/redirect';
 import { isTaskRegistered, unregisterTask } from '@/platform/backgroundTasks';
@@ -62,6 +70,10 @@ export default function RootLayout() {
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const segments = useSegments();
+  // The router keeps an address's fragment as the "#" parameter and writes it back on every
+  // navigation, so a web sign-in return would keep its tokens in the address and the
+  // history after the client has taken the session from them.
+  const addressFragment = useGlobalSearchParams<{ '#'?: string }>()['#'];
   const router = useRouter();
   const navigation = useNavigationContainerRef();
   // Re-renders once the stack's navigator has mounted, so a redirect due then is not lost.
@@ -268,6 +280,14 @@ export default function RootLayout() {
     updateInfo,
     firstSegment,
   ]);
+
+  useEffect(() => {
+    // Only once the client holds the session: it reads the tokens from the address itself.
+    if (!navigation.isReady() || !hasSession) return;
+    if (typeof addressFragment === 'string' && fragmentCarriesTokens(addressFragment)) {
+      router.setParams({ '#': undefined });
+    }
+  }, [navigatorKey, navigation, router, hasSession, addressFragment]);
 
   /** The services screen's check: passing it shows the splash for a moment, then the app. */
   const recheckServices = useCallback(async (): Promise<boolean> => {
