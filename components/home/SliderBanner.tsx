@@ -19,6 +19,7 @@ import { openChangeChannel } from '@/services/liveChannel';
 import type { Slide } from '@/services/records';
 import { supabase } from '@/services/supabase';
 
+import { loadWithRetry } from './loadWithRetry';
 import { pictureOf, remotePicture } from './pictures';
 import { useShownLifetime } from './useShownLifetime';
 
@@ -76,33 +77,29 @@ export function SliderBanner() {
   const [slides, setSlides] = useState<BannerSlide[]>(FALLBACK_SLIDES);
   const [currentIndex, setCurrentIndex] = useState(0);
   const pager = useRef<ScrollView>(null);
-  const { isShown, wait } = useShownLifetime();
+  const lifetime = useShownLifetime();
 
   const fetchSlidersWithRetry = useCallback(
-    async (attempts = RETRY_ATTEMPTS, waitMs = RETRY_WAIT_MS): Promise<void> => {
-      for (let attempt = 1; attempt <= attempts && isShown(); attempt++) {
-        try {
-          const { data, error } = await supabase
+    (attempts = RETRY_ATTEMPTS, waitMs = RETRY_WAIT_MS) =>
+      loadWithRetry<Slide>({
+        attempts,
+        waitMs,
+        lifetime,
+        select: () =>
+          supabase
             .from('sliders')
             .select('*')
             .eq('is_active', true)
             .order('order_index', { ascending: true })
             // The banner keeps its own schedule of attempts; the client's backoff would stretch it.
-            .retry(false);
-          if (!error && Array.isArray(data) && data.length > 0) {
-            const loaded = (data as Slide[]).map(toBannerSlide);
-            if (!isShown()) return;
-            setSlides(loaded);
-            setCurrentIndex(0);
-            return;
-          }
-        } catch (error) {
-          log.warn(`Intento ${attempt} fallido al cargar sliders:`, error);
-        }
-        if (attempt < attempts) await wait(waitMs);
-      }
-    },
-    [isShown, wait],
+            .retry(false),
+        failureLine: (attempt) => `Intento ${attempt} fallido al cargar sliders:`,
+        apply: (rows) => {
+          setSlides(rows.map(toBannerSlide));
+          setCurrentIndex(0);
+        },
+      }),
+    [lifetime],
   );
 
   useEffect(() => {
