@@ -15,11 +15,11 @@ export interface ChangeBinding {
  * Opens the change channel `name` with one "postgres_changes" listener per binding (schema
  * "public") and gives back the function that removes it.
  *
- * The client hands back a channel of the same name that is still leaving instead of a new
- * one, and a listener added to that one never fires: a screen that closes and opens again
- * at once (an item reopened, a remount) would follow nothing. So a channel of that name
- * still in the client's list is removed first and the new one opened after. A change
- * arriving after the returned function ran is dropped.
+ * The client hands back the channel already in its list under the same name instead of a
+ * new one, and listeners added to a channel that is leaving never fire. A screen that
+ * closes and opens again at once (an item reopened, a remount) must not land on that one,
+ * so a channel of this name still listed is removed first. A change arriving after the
+ * returned function ran is dropped.
  */
 export function openChangeChannel(
   name: string,

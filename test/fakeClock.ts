@@ -16,13 +16,13 @@ export async function realPause(ms: number): Promise<void> {
   });
 }
 
-/** Waits in real time until `check` stops throwing; the fake clock does not move. */
-export async function eventually(check: () => void, timeoutMs = 10_000): Promise<void> {
+/** Waits in real time until `check` stops throwing (or rejecting); the fake clock does not move. */
+export async function eventually(check: () => void | Promise<void>, timeoutMs = 10_000): Promise<void> {
   // Date is faked too: real time is counted by the pauses.
   let waited = 0;
   for (;;) {
     try {
-      check();
+      await check();
       return;
     } catch (error) {
       if (waited >= timeoutMs) throw error;
