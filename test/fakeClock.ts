@@ -38,3 +38,15 @@ export async function advance(ms: number): Promise<void> {
     await jest.advanceTimersByTimeAsync(ms);
   });
 }
+
+/**
+ * Runs `work` (a write elsewhere, say) inside act(), so that what the screen does on the
+ * change events it causes is applied as the listener would see it.
+ */
+export async function whileShown<T>(work: () => PromiseLike<T>): Promise<T> {
+  let result!: T;
+  await act(async () => {
+    result = await work();
+  });
+  return result;
+}

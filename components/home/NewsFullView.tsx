@@ -86,6 +86,10 @@ export function NewsFullView({ visible, cards, hintOffset, onClose }: Props) {
           decelerationRate="fast"
           showsVerticalScrollIndicator={false}
           getItemLayout={(_, index) => ({ length: PAGE_HEIGHT, offset: PAGE_HEIGHT * index, index })}
+          // Three months of news are a few dozen pages at most. Drawn all at once, none is
+          // blank when reached: inside the web's modal the list never learnt that it had
+          // been scrolled and kept only its first ten pages.
+          initialNumToRender={Math.max(cards.length, 1)}
         />
         <Pressable
           accessibilityRole="button"

@@ -11,7 +11,7 @@ import { setLogSink } from '@/lib/log';
 import type { NewsItem } from '@/services/records';
 import { supabase } from '@/services/supabase';
 import { newListener, serviceClient } from '@/test/backend';
-import { advance, eventually, realPause } from '@/test/fakeClock';
+import { advance, eventually, realPause, whileShown } from '@/test/fakeClock';
 
 import { FALLBACK_NEWS } from './newsCards';
 import { NEWS_AUTOPLAY_MS, NewsSlider, SNAP_STEP, type NewsCard } from './NewsSlider';
@@ -121,7 +121,7 @@ describe('NewsSlider', () => {
 
       offline = false;
       const today = new Date().toISOString().slice(0, 10);
-      await insertNews([{ title: 'Llega con el cambio', date: today }]);
+      await whileShown(() => insertNews([{ title: 'Llega con el cambio', date: today }]));
       await eventually(() => expect(stripTitles(true)).toEqual(['Llega con el cambio']));
       expect(stripTitles().length).toBeGreaterThan(1);
       expect(lines).toContain('⚡ Cambio detectado en tiempo real en noticias:');
@@ -221,7 +221,7 @@ describe('NewsSlider', () => {
 
     // The station takes one down: the strip follows and counts from the first card again,
     // although it still shows the fourth.
-    await station.from('news').update({ is_active: false }).eq('id', dropped.id);
+    await whileShown(() => station.from('news').update({ is_active: false }).eq('id', dropped.id));
     await eventually(() => expect(stripTitles(true).slice(0, 2)).toEqual(['Segunda de hoy', 'Tercera de hoy']));
     scrollTo.mockClear();
     await advance(NEWS_AUTOPLAY_MS);

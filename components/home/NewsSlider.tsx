@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   Animated,
   Dimensions,
@@ -9,8 +9,6 @@ import {
   StyleSheet,
   Text,
   View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { colors } from '@/config/theme';
@@ -22,6 +20,7 @@ import { loadWithRetry } from './loadWithRetry';
 import { NewsFullView } from './NewsFullView';
 import { FALLBACK_NEWS, selectRecentNews, toNewsCard, type NewsCard } from './newsCards';
 import { pictureOf } from './pictures';
+import { usePagerScroll } from './usePagerScroll';
 import { useShownLifetime } from './useShownLifetime';
 
 export type { NewsCard } from './newsCards';
@@ -51,7 +50,6 @@ export function NewsSlider({ onNewsPress }: Props) {
   const [fullViewVisible, setFullViewVisible] = useState(false);
   const [fullViewCards, setFullViewCards] = useState<NewsCard[]>([]);
   const [hintOffset] = useState(() => new Animated.Value(0));
-  const strip = useRef<ScrollView>(null);
   const lifetime = useShownLifetime();
 
   const fetchNewsWithRetry = useCallback(
@@ -103,6 +101,12 @@ export function NewsSlider({ onNewsPress }: Props) {
   }, [fetchNewsWithRetry]);
 
   const count = newsCards.length;
+  const {
+    pager: strip,
+    scrollToIndex,
+    handleScroll,
+    handleScrollBeginDrag,
+  } = usePagerScroll(SNAP_STEP, count, currentIndex, setCurrentIndex);
 
   // Restarted at every change of the current card, so each one stays a full interval.
   useEffect(() => {
@@ -110,18 +114,10 @@ export function NewsSlider({ onNewsPress }: Props) {
     const timer = setInterval(() => {
       const next = (currentIndex + 1) % count;
       setCurrentIndex(next);
-      strip.current?.scrollTo({ x: next * SNAP_STEP, y: 0, animated: true });
+      scrollToIndex(next);
     }, NEWS_AUTOPLAY_MS);
     return () => clearInterval(timer);
-  }, [count, currentIndex]);
-
-  const handleScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const index = Math.round(event.nativeEvent.contentOffset.x / SNAP_STEP);
-      if (index !== currentIndex && index >= 0 && index <= count - 1) setCurrentIndex(index);
-    },
-    [count, currentIndex],
-  );
+  }, [count, currentIndex, scrollToIndex]);
 
   const handleOpenModal = useCallback(() => {
     void fetchNewsForModal();
@@ -148,6 +144,7 @@ export function NewsSlider({ onNewsPress }: Props) {
         decelerationRate="fast"
         contentContainerStyle={styles.stripContent}
         onScroll={handleScroll}
+        onScrollBeginDrag={handleScrollBeginDrag}
         scrollEventThrottle={16}
       >
         {newsCards.map((card, index) => (

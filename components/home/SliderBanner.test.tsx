@@ -5,7 +5,7 @@ import { setLogSink } from '@/lib/log';
 import type { Slide } from '@/services/records';
 import { supabase } from '@/services/supabase';
 import { newListener, serviceClient } from '@/test/backend';
-import { advance, eventually, realPause } from '@/test/fakeClock';
+import { advance, eventually, realPause, whileShown } from '@/test/fakeClock';
 
 import { BANNER_AUTOPLAY_MS, FALLBACK_SLIDES, SLIDE_WIDTH, SliderBanner } from './SliderBanner';
 
@@ -101,7 +101,7 @@ describe('SliderBanner', () => {
       await realPause(300);
       expect(titles()).toEqual(fallback);
       const first = seedSlides.find((s) => s.is_active) as Slide;
-      await station.from('sliders').update({ order_index: first.order_index }).eq('id', first.id);
+      await whileShown(() => station.from('sliders').update({ order_index: first.order_index }).eq('id', first.id));
       await eventually(() => expect(titles()).toEqual(activeSeedTitles()));
       expect(loads.count()).toBeGreaterThanOrEqual(4);
       expect(lines).toContain('⚡ ¡Cambio detectado en tiempo real en Supabase (sliders)!');
@@ -127,6 +127,32 @@ describe('SliderBanner', () => {
     fireEvent.press(screen.getByLabelText('Siguiente'));
     expect(currentMarker()).toBe(1);
     expect(lastScrollX()).toBe(SLIDE_WIDTH);
+  });
+
+  it('does not take the pages passed on the way of an arrow turn for swipes', async () => {
+    await renderLoaded();
+    const count = titles().length;
+    const pager = screen.getByTestId('banner-pager');
+    const scrollAt = (x: number) => fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x, y: 0 } } });
+
+    fireEvent.press(screen.getByLabelText('Anterior'));
+    // the pager runs from the first page to the last past all the others
+    for (let page = 1; page < count - 1; page++) {
+      scrollAt(page * SLIDE_WIDTH);
+      expect(currentMarker()).toBe(count - 1);
+    }
+    scrollAt((count - 1) * SLIDE_WIDTH);
+    expect(currentMarker()).toBe(count - 1);
+    // arrived: the listener's swipes count again
+    scrollAt(SLIDE_WIDTH);
+    expect(currentMarker()).toBe(1);
+
+    // a drag by the listener in the middle of a turn takes over at once
+    fireEvent.press(screen.getByLabelText('Siguiente'));
+    expect(currentMarker()).toBe(2);
+    fireEvent(pager, 'scrollBeginDrag');
+    scrollAt(0);
+    expect(currentMarker()).toBe(0);
   });
 
   it('turns the page every 6.5 s, counting afresh after a swipe', async () => {
@@ -169,7 +195,7 @@ describe('SliderBanner', () => {
     try {
       await renderLoaded();
       const before = loads.count();
-      await station.from('sliders').update({ is_active: false }).gte('id', 0);
+      await whileShown(() => station.from('sliders').update({ is_active: false }).gte('id', 0));
       // one reload per changed row, each finding nothing to show
       await eventually(() => expect(loads.count()).toBeGreaterThanOrEqual(before + seedSlides.length));
       await realPause(300);
@@ -188,7 +214,7 @@ describe('SliderBanner', () => {
     const active = seedSlides.filter((s) => s.is_active);
     // reversed: the last one first
     for (const [i, slide] of active.entries()) {
-      await station.from('sliders').update({ order_index: 100 - i }).eq('id', slide.id);
+      await whileShown(() => station.from('sliders').update({ order_index: 100 - i }).eq('id', slide.id));
     }
     await eventually(() => expect(titles()).toEqual(active.map((s) => s.title).reverse()));
     expect(currentMarker()).toBe(0);

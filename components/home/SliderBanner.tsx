@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   Dimensions,
   Image,
@@ -9,8 +9,6 @@ import {
   Text,
   View,
   type ImageSourcePropType,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { colors } from '@/config/theme';
@@ -21,6 +19,7 @@ import { supabase } from '@/services/supabase';
 
 import { loadWithRetry } from './loadWithRetry';
 import { pictureOf, remotePicture } from './pictures';
+import { usePagerScroll } from './usePagerScroll';
 import { useShownLifetime } from './useShownLifetime';
 
 /** A banner as the pager shows it, from a `sliders` row or from the built-in slides. */
@@ -76,7 +75,6 @@ function toBannerSlide(row: Slide): BannerSlide {
 export function SliderBanner() {
   const [slides, setSlides] = useState<BannerSlide[]>(FALLBACK_SLIDES);
   const [currentIndex, setCurrentIndex] = useState(0);
-  const pager = useRef<ScrollView>(null);
   const lifetime = useShownLifetime();
 
   const fetchSlidersWithRetry = useCallback(
@@ -110,11 +108,13 @@ export function SliderBanner() {
     });
   }, [fetchSlidersWithRetry]);
 
-  const scrollToIndex = useCallback((index: number) => {
-    pager.current?.scrollTo({ x: index * SLIDE_WIDTH, y: 0, animated: true });
-  }, []);
-
   const count = slides.length;
+  const { pager, scrollToIndex, handleScroll, handleScrollBeginDrag } = usePagerScroll(
+    SLIDE_WIDTH,
+    count,
+    currentIndex,
+    setCurrentIndex,
+  );
 
   // A fresh timer after every change of the page, whoever made it, so each page gets its
   // full time on screen.
@@ -140,14 +140,6 @@ export function SliderBanner() {
     scrollToIndex(next);
   }, [count, currentIndex, scrollToIndex]);
 
-  const handleScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const index = Math.round(event.nativeEvent.contentOffset.x / SLIDE_WIDTH);
-      if (index !== currentIndex && index >= 0 && index <= count - 1) setCurrentIndex(index);
-    },
-    [count, currentIndex],
-  );
-
   return (
     <View style={styles.container}>
       <View style={styles.frame}>
@@ -159,6 +151,7 @@ export function SliderBanner() {
           decelerationRate="fast"
           showsHorizontalScrollIndicator={false}
           onScroll={handleScroll}
+          onScrollBeginDrag={handleScrollBeginDrag}
           scrollEventThrottle={16}
         >
           {slides.map((slide) => (
