@@ -281,6 +281,7 @@ describe('comments', () => {
 
   it('follows changes and deletes by other listeners, also after the item is opened again', async () => {
     const item = await insertNews({ title: 'En vivo' });
+    const elsewhereItem = await insertNews({ title: 'En otra parte' });
     const other = await newListener('Otra Oyente');
     showHome();
     await openItem('En vivo');
@@ -305,10 +306,25 @@ describe('comments', () => {
     await other.client.from('news_comments').update({ comment: 'Hola, corregido' }).eq('id', id);
     await eventually(() => expect(commentTexts().map(([, , text]) => text)).toEqual(['Hola, corregido']));
 
-    // a delete elsewhere in the table changes nothing here; the own item's one does
+    // a delete elsewhere in the table reloads nothing here; the open item's one does
+    const elsewhere = await stationComment(elsewhereItem.id, 'Carla', 'En otra noticia');
+    const realFetch = globalThis.fetch;
+    let reloads = 0;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.includes('/rest/v1/news_comments?select')) reloads += 1;
+      return realFetch(input, init);
+    });
+    try {
+      await station.from('news_comments').delete().eq('id', elsewhere);
+      await realPause(600);
+      expect(reloads).toBe(0);
+    } finally {
+      spy.mockRestore();
+    }
     await other.client.from('news_comments').delete().eq('id', id);
-    await eventually(() => expect(commentTexts()).toEqual([]));
-    expect(sheet().getByText('Sé el primero en dejar un comentario sobre esta noticia.')).toBeTruthy();
+    await eventually(() => expect(sheet().getByText('Sé el primero en dejar un comentario sobre esta noticia.')).toBeTruthy());
+    expect(commentTexts()).toEqual([]);
     await other.client.auth.signOut({ scope: 'local' });
   });
 });
