@@ -9,7 +9,7 @@ import type { NewsItem } from '@/services/records';
 import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
 import { newListener, serviceClient, type Listener } from '@/test/backend';
-import { advance, eventually, realPause } from '@/test/fakeClock';
+import { advance, eventually, realPause, whileShown } from '@/test/fakeClock';
 
 import HomeScreen from './index';
 
@@ -294,16 +294,18 @@ describe('comments', () => {
     fireEvent.press(card!);
     await eventually(() => expect(sheet().getByText('Comentarios (0)')).toBeTruthy());
 
-    const { data, error } = await other.client
-      .from('news_comments')
-      .insert([{ news_id: String(item.id), user_name: 'x', comment: 'Hola desde otro teléfono' }])
-      .select('id')
-      .single();
+    const { data, error } = await whileShown(() =>
+      other.client
+        .from('news_comments')
+        .insert([{ news_id: String(item.id), user_name: 'x', comment: 'Hola desde otro teléfono' }])
+        .select('id')
+        .single(),
+    );
     expect(error).toBeNull();
     const id = (data as { id: number }).id;
     await eventually(() => expect(commentTexts()).toEqual([['Otra Oyente', expect.any(String), 'Hola desde otro teléfono']]));
 
-    await other.client.from('news_comments').update({ comment: 'Hola, corregido' }).eq('id', id);
+    await whileShown(() => other.client.from('news_comments').update({ comment: 'Hola, corregido' }).eq('id', id));
     await eventually(() => expect(commentTexts().map(([, , text]) => text)).toEqual(['Hola, corregido']));
 
     // a delete elsewhere in the table reloads nothing here; the open item's one does
@@ -316,13 +318,13 @@ describe('comments', () => {
       return realFetch(input, init);
     });
     try {
-      await station.from('news_comments').delete().eq('id', elsewhere);
+      await whileShown(() => station.from('news_comments').delete().eq('id', elsewhere));
       await realPause(600);
       expect(reloads).toBe(0);
     } finally {
       spy.mockRestore();
     }
-    await other.client.from('news_comments').delete().eq('id', id);
+    await whileShown(() => other.client.from('news_comments').delete().eq('id', id));
     await eventually(() => expect(sheet().getByText('Sé el primero en dejar un comentario sobre esta noticia.')).toBeTruthy());
     expect(commentTexts()).toEqual([]);
     await other.client.auth.signOut({ scope: 'local' });
