@@ -16,15 +16,22 @@ jest.setTimeout(60_000);
 
 const station = serviceClient();
 const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+/** The demo banners, in the seed's order. Other files may add banners of their own meanwhile. */
 let seedSlides: Slide[];
+/** What each test changed, to put back afterwards. */
+const changed = new Map<number, Pick<Slide, 'is_active' | 'order_index'>>();
 
 beforeAll(async () => {
   const listener = await newListener('Oyente del Banner');
   const { error } = await supabase.auth.signInWithPassword({ email: listener.email, password: listener.password });
   if (error) throw new Error(error.message);
-  const { data } = await station.from('sliders').select('*').order('order_index');
-  seedSlides = data as Slide[];
-  expect(seedSlides.filter((s) => s.is_active).length).toBeGreaterThanOrEqual(3);
+  const { data } = await station
+    .from('sliders')
+    .select('*')
+    .in('title', ['Transmitiendo en Directo', 'Pide tu canción favorita', 'Escucha nuestros podcasts', 'Vigilia de Adoración', 'Únete a la familia radial'])
+    .order('order_index');
+  seedSlides = (data as Slide[]).filter((s) => s.is_active);
+  expect(seedSlides.length).toBeGreaterThanOrEqual(3);
 });
 
 afterAll(async () => {
@@ -39,22 +46,36 @@ beforeEach(() => {
 
 afterEach(async () => {
   jest.useRealTimers();
-  // Every test leaves the station's banners as the seed had them.
-  for (const slide of seedSlides) {
-    await station.from('sliders').update({ is_active: slide.is_active, order_index: slide.order_index }).eq('id', slide.id);
-  }
+  for (const [id, original] of changed) await station.from('sliders').update(original).eq('id', id);
+  changed.clear();
 });
+
+/** Changes a banner as the station does, remembering how it was. */
+async function changeSlide(slide: Slide, patch: Partial<Pick<Slide, 'is_active' | 'order_index'>>) {
+  if (!changed.has(slide.id)) changed.set(slide.id, { is_active: slide.is_active, order_index: slide.order_index });
+  await whileShown(() => station.from('sliders').update(patch).eq('id', slide.id));
+}
+
+async function activeSlides(): Promise<Slide[]> {
+  const { data } = await station.from('sliders').select('*').eq('is_active', true).order('order_index');
+  return data as Slide[];
+}
 
 const titles = () => screen.getAllByTestId('banner-title').map((node) => String(node.props.children));
 const currentMarker = () =>
   screen.getAllByTestId('banner-marker').findIndex((node) => node.props.accessibilityState?.selected === true);
 const lastScrollX = () => (scrollTo.mock.calls.at(-1)?.[0] as { x: number } | undefined)?.x;
-const activeSeedTitles = () => seedSlides.filter((s) => s.is_active).map((s) => s.title);
+const seedTitles = () => seedSlides.map((s) => s.title);
+const sorted = (list: string[]) => [...list].sort();
 
-/** Renders the banner and waits for the station's slides to replace the built-in ones. */
-async function renderLoaded(expected = activeSeedTitles()) {
+/** Renders the banner and waits until it shows the station's active banners. */
+async function renderLoaded() {
   render(<SliderBanner />);
-  await eventually(() => expect(titles()).toEqual(expected));
+  await eventually(async () => {
+    const active = (await activeSlides()).map((s) => s.title);
+    expect(sorted(titles())).toEqual(sorted(active));
+  });
+  expect(titles()).toEqual(expect.arrayContaining(seedTitles()));
 }
 
 /** Counts the banner's loads; `failing` makes them fail as without network. */
@@ -100,9 +121,11 @@ describe('SliderBanner', () => {
       offline = false;
       await realPause(300);
       expect(titles()).toEqual(fallback);
-      const first = seedSlides.find((s) => s.is_active) as Slide;
-      await whileShown(() => station.from('sliders').update({ order_index: first.order_index }).eq('id', first.id));
-      await eventually(() => expect(titles()).toEqual(activeSeedTitles()));
+      const first = seedSlides[0];
+      await changeSlide(first, { order_index: first.order_index });
+      await eventually(() => expect(titles()).toEqual(expect.arrayContaining(seedTitles())));
+      // the built-in ones are gone
+      expect(titles()).not.toContain('Programación Especial');
       expect(loads.count()).toBeGreaterThanOrEqual(4);
       expect(lines).toContain('⚡ ¡Cambio detectado en tiempo real en Supabase (sliders)!');
     } finally {
@@ -175,9 +198,13 @@ describe('SliderBanner', () => {
   });
 
   it('with a single slide neither turns nor moves, and shows one bar', async () => {
-    const [kept, ...others] = seedSlides.filter((s) => s.is_active);
-    for (const slide of others) await station.from('sliders').update({ is_active: false }).eq('id', slide.id);
-    await renderLoaded([kept.title]);
+    const [kept] = seedSlides;
+    render(<SliderBanner />);
+    // every other banner off, also any another file adds meanwhile
+    await eventually(async () => {
+      for (const slide of await activeSlides()) if (slide.id !== kept.id) await changeSlide(slide, { is_active: false });
+      expect(titles()).toEqual([kept.title]);
+    });
     expect(screen.getAllByTestId('banner-marker')).toHaveLength(1);
 
     scrollTo.mockClear();
@@ -194,12 +221,16 @@ describe('SliderBanner', () => {
     const loads = watchLoads(() => false);
     try {
       await renderLoaded();
+      const shown = titles();
       const before = loads.count();
-      await whileShown(() => station.from('sliders').update({ is_active: false }).gte('id', 0));
-      // one reload per changed row, each finding nothing to show
-      await eventually(() => expect(loads.count()).toBeGreaterThanOrEqual(before + seedSlides.length));
+      // in one go, as the dashboard's bulk edit does
+      const active = await activeSlides();
+      for (const slide of active) changed.set(slide.id, { is_active: true, order_index: slide.order_index });
+      await whileShown(() => station.from('sliders').update({ is_active: false }).in('id', active.map((slide) => slide.id)));
+      // one reload per changed banner, each finding nothing to show
+      await eventually(() => expect(loads.count()).toBeGreaterThanOrEqual(before + active.length));
       await realPause(300);
-      expect(titles()).toEqual(activeSeedTitles());
+      expect(titles()).toEqual(shown);
     } finally {
       loads.restore();
     }
@@ -211,12 +242,9 @@ describe('SliderBanner', () => {
     fireEvent.press(screen.getByLabelText('Siguiente'));
     expect(currentMarker()).toBe(2);
 
-    const active = seedSlides.filter((s) => s.is_active);
-    // reversed: the last one first
-    for (const [i, slide] of active.entries()) {
-      await whileShown(() => station.from('sliders').update({ order_index: 100 - i }).eq('id', slide.id));
-    }
-    await eventually(() => expect(titles()).toEqual(active.map((s) => s.title).reverse()));
+    // reversed, and ahead of any other banner: the last one first
+    for (const [i, slide] of seedSlides.entries()) await changeSlide(slide, { order_index: -10 * (i + 1) });
+    await eventually(() => expect(titles().slice(0, seedSlides.length)).toEqual(seedTitles().reverse()));
     expect(currentMarker()).toBe(0);
   });
 });
