@@ -1,4 +1,10 @@
-import NetInfo from '@react-native-community/netinfo';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+
+/** What a reachability report says; `type` tells Wi-Fi from mobile data and the like. */
+export interface Reachability {
+  connected: boolean;
+  type: string;
+}
 
 /**
  * Whether the device is connected right now. The phone asks the reachability service; the
@@ -6,4 +12,18 @@ import NetInfo from '@react-native-community/netinfo';
  */
 export function connectedNow(): boolean | Promise<boolean> {
   return NetInfo.fetch().then((state) => state.isConnected === true);
+}
+
+function reachabilityOf(state: NetInfoState): Reachability | null {
+  // null is "not known yet" on some platforms: neither a loss nor a connection
+  if (state.isConnected === null) return null;
+  return { connected: state.isConnected, type: state.type };
+}
+
+/** Reports of the device's reachability, the current one first. Returns the unsubscribe. */
+export function watchReachability(onReport: (report: Reachability) => void): () => void {
+  return NetInfo.addEventListener((state) => {
+    const report = reachabilityOf(state);
+    if (report !== null) onReport(report);
+  });
 }

@@ -323,6 +323,9 @@ export default function RootLayout() {
         <Stack.Screen name="auth" />
         <Stack.Screen name="(tabs)" />
         <Stack.Screen name="reset-password" />
+        {/* Pushed over the tabs, which stay alive beneath (and the live stream with them). */}
+        <Stack.Screen name="podcast/show/[id]" />
+        <Stack.Screen name="podcast/episode/[id]" />
       </Stack>
     );
   } else {

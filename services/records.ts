@@ -112,7 +112,8 @@ export interface PodcastEpisode {
   show_id: RowId;
   title: string;
   description: string;
-  audio_url: string;
+  /** Null or empty while the episode has no audio file. */
+  audio_url: string | null;
   /** Shown as stored, e.g. a running time. */
   duration: string | null;
   season_number: number | null;

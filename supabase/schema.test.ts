@@ -146,7 +146,8 @@ describe('migrations and seed', () => {
         `select (select count(*)::int from public.sliders where is_active) as banners,
                 (select count(*)::int from public.podcasts_shows) as shows,
                 (select count(*)::int from public.podcasts_episodes
-                 where audio_url like 'http://127.0.0.1:8002/media/podcasts/episodio-_.mp3') as episodes,
+                 where audio_url ~ '^http://127\.0\.0\.1:8002/media/podcasts/episodio-[0-9]+\.mp3$') as episodes,
+                (select count(*)::int from public.podcasts_episodes where audio_url is null) as without_audio,
                 (select count(*)::int from public.chat_messages) > 0 as chat,
                 (select value <> '' from public.chat_announcement where key = 'chat_announcement') as announcement,
                 (select background_url from public.settings where key = 'chat_background') as background`,
@@ -154,8 +155,9 @@ describe('migrations and seed', () => {
     ).rows[0];
     expect(row).toEqual({
       banners: 5,
-      shows: 3,
-      episodes: 4,
+      shows: 4,
+      episodes: 11,
+      without_audio: 1,
       chat: true,
       announcement: true,
       background: 'http://127.0.0.1:8002/media/images/chat-background.png',

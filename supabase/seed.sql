@@ -118,24 +118,45 @@ insert into public.sliders (title, subtitle, image_url, is_active, order_index) 
   ('Únete a la familia radial', 'Comenta las noticias y comparte la app', 'http://127.0.0.1:8002/media/images/banner-5.png', true, 5);
 
 -- Podcasts ------------------------------------------------------------------------------
+-- Seasons 1, 2, 9 and 10 in one show (numeric order of the chips), 2, none, 1 and 3 in
+-- another, a show of one season, and a show without picture holding an episode without
+-- audio (announced before its file is up) and one without a stored duration. Durations are
+-- the real lengths of the station server's files.
 insert into public.podcasts_shows (title, description, author, image_url, created_at) values
   ('Palabra para Hoy', 'Reflexiones bíblicas breves para empezar el día con fe.', 'Pastor Principal',
    'http://127.0.0.1:8002/media/images/show-1.png', now() - interval '90 days'),
   ('Jóvenes con Propósito', 'Conversaciones, música y testimonios para la juventud.', 'Equipo de Jóvenes',
    'http://127.0.0.1:8002/media/images/show-2.png', now() - interval '60 days'),
   ('Familia en Armonía', 'Consejos para fortalecer el matrimonio y la crianza desde la fe.', '',
-   'http://127.0.0.1:8002/media/images/show-3.png', now() - interval '30 days');
+   'http://127.0.0.1:8002/media/images/show-3.png', now() - interval '30 days'),
+  ('Noches de Esperanza', '', 'Ministerio de Oración', null, now() - interval '10 days');
 
 insert into public.podcasts_episodes (show_id, title, description, audio_url, duration, season_number, episode_number, created_at)
 select s.id, e.title, e.description, e.audio_url, e.duration, e.season_number, e.episode_number, now() - e.ago
 from (values
   ('Palabra para Hoy', 'La fe que mueve montañas', 'Una reflexión sobre la fe en tiempos difíciles.',
-   'http://127.0.0.1:8002/media/podcasts/episodio-1.mp3', '12:30', 1, 1, interval '20 days'),
+   'http://127.0.0.1:8002/media/podcasts/episodio-1.mp3', '0:24', 1, 1, interval '40 days'),
   ('Palabra para Hoy', 'Caminar en gratitud', 'Aprender a dar gracias en todo.',
-   'http://127.0.0.1:8002/media/podcasts/episodio-2.mp3', '10:05', 2, 1, interval '10 days'),
+   'http://127.0.0.1:8002/media/podcasts/episodio-2.mp3', '0:36', 2, 1, interval '30 days'),
+  ('Palabra para Hoy', 'El pastor y sus ovejas', 'El Salmo 23 leído despacio, verso a verso.',
+   'http://127.0.0.1:8002/media/podcasts/episodio-5.mp3', '0:30', 9, 1, interval '12 days'),
+  ('Palabra para Hoy', 'Una década de Palabra', 'Diez temporadas de reflexiones: lo que aprendimos juntos.',
+   'http://127.0.0.1:8002/media/podcasts/episodio-6.mp3', '0:42', 10, 1, interval '2 days'),
   ('Jóvenes con Propósito', 'Tu identidad en Cristo', 'Testimonios de jóvenes que encontraron su propósito.',
-   'http://127.0.0.1:8002/media/podcasts/episodio-3.mp3', '25:00', 1, 1, interval '5 days'),
+   'http://127.0.0.1:8002/media/podcasts/episodio-3.mp3', '0:48', 1, 1, interval '25 days'),
+  ('Jóvenes con Propósito', 'Amistades que edifican', 'Cómo elegir amigos que te acerquen a Dios.',
+   'http://127.0.0.1:8002/media/podcasts/episodio-7.mp3', '0:28', 2, 1, interval '18 days'),
+  ('Jóvenes con Propósito', 'Preguntas sin respuesta', 'Un episodio especial con las preguntas de los oyentes.',
+   'http://127.0.0.1:8002/media/podcasts/episodio-8.mp3', '0:32', null, 2, interval '9 days'),
+  ('Jóvenes con Propósito', 'Servir con alegría', 'Jóvenes que sirven en su comunidad cuentan su historia.',
+   'http://127.0.0.1:8002/media/podcasts/episodio-9.mp3', '0:26', 3, 1, interval '4 days'),
   ('Familia en Armonía', 'Comunicación en el hogar', 'Claves para escucharnos mejor en familia.',
-   'http://127.0.0.1:8002/media/podcasts/episodio-4.mp3', '18:45', 0, 0, interval '1 day')
+   'http://127.0.0.1:8002/media/podcasts/episodio-4.mp3', '0:30', 0, 0, interval '1 day'),
+  ('Familia en Armonía', 'Criar con paciencia', '',
+   'http://127.0.0.1:8002/media/podcasts/episodio-10.mp3', '0:34', 1, 2, interval '15 days'),
+  ('Noches de Esperanza', 'Oración de la noche', 'Una oración para terminar el día en paz.',
+   'http://127.0.0.1:8002/media/podcasts/episodio-11.mp3', null, 1, 1, interval '6 days'),
+  ('Noches de Esperanza', 'Próximamente: Testimonio de fe', 'El audio de este episodio se publicará pronto.',
+   null, '20 min', 1, 2, interval '3 hours')
 ) as e (show_title, title, description, audio_url, duration, season_number, episode_number, ago)
 join public.podcasts_shows s on s.title = e.show_title;

@@ -276,12 +276,26 @@ describe('network loss and recovery', () => {
     await press('Reproducir');
     await advance(2000);
     await act(async () => fakeAudio.player.stopFromOutside());
+    await advance(5000);
     await network(true, 'cellular');
     await network(false);
     await network(true, 'wifi');
     expect(fakeAudio.player.replaced).toHaveLength(1);
     expect(fakeAudio.player.playing).toBe(false);
     expect(screen.getByLabelText('Reproducir')).toBeTruthy();
+  });
+
+  it('a plain pause reported just before the loss is announced counts as the loss (browsers stop the element first)', async () => {
+    await mount();
+    await press('Reproducir');
+    await advance(2000);
+    await act(async () => fakeAudio.player.stopFromOutside());
+    await advance(700);
+    await network(false);
+    expect(screen.getByText('Reconectando con la señal...')).toBeTruthy();
+    await network(true, 'wifi');
+    expect(fakeAudio.player.replaced).toHaveLength(2);
+    expect(fakeAudio.player.playing).toBe(true);
   });
 });
 

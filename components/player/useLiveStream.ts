@@ -1,4 +1,3 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { setAudioModeAsync, useAudioPlayer, type AudioMetadata, type AudioPlayer, type AudioStatus } from 'expo-audio';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
@@ -6,7 +5,7 @@ import { AppState } from 'react-native';
 import { freshStreamUrl, isNonBlank, volumeAfterUnmute } from '@/lib/liveStream';
 import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
-import { connectedNow } from '@/platform/reachability';
+import { connectedNow, watchReachability, type Reachability } from '@/platform/reachability';
 import { fetchNowPlaying, getStreamUrl } from '@/services/nowPlaying';
 import { enviarLatidoNativo, heartbeatDue, newHeartbeatState } from '@/services/presence';
 
@@ -18,21 +17,12 @@ export const METADATA_TIMER_MS = 15_000;
 export const METADATA_CADENCE_MS = 10_000;
 /** How often the player reports its status while it plays. */
 export const STATUS_INTERVAL_MS = 500;
+/** A pause reported this shortly before a network loss counts as part of the loss. */
+const LOSS_PAUSE_WINDOW_MS = 3_000;
 
 /** The player is the platform's object, not React state: the bar sets its volume directly. */
 function setPlayerVolume(target: AudioPlayer, value: number): void {
   target.volume = value;
-}
-
-interface Reachability {
-  connected: boolean;
-  type: string;
-}
-
-function reachabilityOf(state: NetInfoState): Reachability | null {
-  // null is "not known yet" on some platforms: neither a loss nor a connection
-  if (state.isConnected === null) return null;
-  return { connected: state.isConnected, type: state.type };
 }
 
 /**
@@ -73,6 +63,8 @@ export function useLiveStream() {
   const lastMetadataAt = useRef(0);
   const heartbeat = useRef(newHeartbeatState(AppState.currentState));
   const lastReachability = useRef<Reachability | null>(null);
+  /** When the player last stopped without the bar asking (0: never). */
+  const outsidePauseAt = useRef(0);
 
   const setWants = useCallback((value: boolean) => {
     wants.current = value;
@@ -281,11 +273,14 @@ export function useLiveStream() {
       }
       if (status.error && connecting.current) setConnecting(false);
       if (!was) return;
-      const networkLost = lastReachability.current?.connected === false || reconnecting.current;
+      // The browser may stop the element before its offline event arrives; it knows at once.
+      const offlineNow = connectedNow() === false;
+      const networkLost = offlineNow || lastReachability.current?.connected === false || reconnecting.current;
       if (!networkLost && !status.isBuffering && !status.error && !status.didJustFinish) {
         // Paused from the lock screen, the notification, unplugged headphones or a call: the
         // listener stopped it, and the next network change must not start it again.
         setWants(false);
+        outsidePauseAt.current = Date.now();
       }
     });
     return () => subscription.remove();
@@ -294,11 +289,14 @@ export function useLiveStream() {
   // Reachability for the bar's whole life. A new listener is told the current state at once;
   // only a change restarts the stream: back from no connection, or another kind of network.
   useEffect(() => {
-    const unsubscribe = NetInfo.addEventListener((state) => {
-      const report = reachabilityOf(state);
-      if (report === null) return;
+    return watchReachability((report) => {
       const previous = lastReachability.current;
       lastReachability.current = report;
+      // A browser stops the element as the connection drops, before it announces the loss:
+      // a pause just before a loss was the loss, not the listener.
+      if (!wants.current && !report.connected && Date.now() - outsidePauseAt.current < LOSS_PAUSE_WINDOW_MS) {
+        setWants(true);
+      }
       if (!wants.current) return;
       if (!report.connected) {
         if (!reconnecting.current) {
@@ -309,8 +307,7 @@ export function useLiveStream() {
       }
       if (previous !== null && (!previous.connected || previous.type !== report.type)) void handleReconnection();
     });
-    return unsubscribe;
-  }, [handleReconnection, setReconnecting]);
+  }, [handleReconnection, setReconnecting, setWants]);
 
   // The lock screen follows the song and the playing flag while the stream plays.
   useEffect(() => {

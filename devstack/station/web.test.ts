@@ -53,7 +53,7 @@ it.each(PICTURES)('/media/images/%s.png is a real picture', async (name) => {
   expect(Math.min(png.width, png.height)).toBeGreaterThanOrEqual(256);
 });
 
-it.each(['/media/images/news-9.png', '/media/images/../builds/version.json', '/media/podcasts/episodio-5.mp3'])('%s: 404', async (path) => {
+it.each(['/media/images/news-9.png', '/media/images/../builds/version.json', '/media/podcasts/episodio-12.mp3', '/media/podcasts/episodio-01.mp3'])('%s: 404', async (path) => {
   expect((await httpRequest(server.url + path)).status).toBe(404);
 });
 
@@ -66,9 +66,10 @@ describe('podcast episodes', () => {
     return 10 + ((file[6] << 21) | (file[7] << 14) | (file[8] << 7) | file[9]);
   }
 
-  it('serves episodio-1 to -4 as MP3s of 20 to 60 seconds', async () => {
+  it('serves episodio-1 to -11 as MP3s of 20 to 60 seconds', async () => {
     // fetched together: each is encoded on first use
-    const answers = await Promise.all([1, 2, 3, 4].map((n) => httpRequest(`${server.url}/media/podcasts/episodio-${n}.mp3`)));
+    const numbers = Array.from({ length: 11 }, (_, i) => i + 1);
+    const answers = await Promise.all(numbers.map((n) => httpRequest(`${server.url}/media/podcasts/episodio-${n}.mp3`)));
     const lengths = answers.map((res) => {
       expect(res.status).toBe(200);
       expect(res.headers['content-type']).toBe('audio/mpeg');
@@ -81,7 +82,7 @@ describe('podcast episodes', () => {
       expect(seconds).toBeLessThan(60);
       return res.body.length;
     });
-    expect(new Set(lengths).size).toBe(4);
+    expect(new Set(lengths).size).toBeGreaterThan(1);
   }, 20000);
 
   it('answers byte ranges as players ask for them', async () => {

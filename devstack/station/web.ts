@@ -14,11 +14,19 @@ export interface WebServerOptions extends ServiceOptions {
 export const DEFAULT_VERSION_CODE = 18;
 export const DEFAULT_VERSION_NAME = '1.8.0';
 
+/** The demo episodes' audio: short, so a listener can hear one to its end. */
 const PODCAST_EPISODES = [
-  { number: 1, title: 'Raíces de Fe', seconds: 24 },
-  { number: 2, title: 'Voces de Esperanza', seconds: 36 },
-  { number: 3, title: 'Caminando Juntos', seconds: 48 },
-  { number: 4, title: 'Canciones que Sanan', seconds: 30 },
+  { number: 1, title: 'La fe que mueve montañas', seconds: 24 },
+  { number: 2, title: 'Caminar en gratitud', seconds: 36 },
+  { number: 3, title: 'Tu identidad en Cristo', seconds: 48 },
+  { number: 4, title: 'Comunicación en el hogar', seconds: 30 },
+  { number: 5, title: 'El pastor y sus ovejas', seconds: 30 },
+  { number: 6, title: 'Una década de Palabra', seconds: 42 },
+  { number: 7, title: 'Amistades que edifican', seconds: 28 },
+  { number: 8, title: 'Preguntas sin respuesta', seconds: 32 },
+  { number: 9, title: 'Servir con alegría', seconds: 26 },
+  { number: 10, title: 'Criar con paciencia', seconds: 34 },
+  { number: 11, title: 'Oración de la noche', seconds: 40 },
 ];
 const PODCAST_FORMAT = { sampleRate: 22050, kbps: 48 };
 
@@ -158,7 +166,7 @@ export async function startWebServer(options: WebServerOptions): Promise<Service
         return;
       }
     }
-    const episode = /^\/media\/podcasts\/episodio-(\d+)\.mp3$/.exec(path);
+    const episode = /^\/media\/podcasts\/episodio-([1-9]\d*)\.mp3$/.exec(path);
     const known = PODCAST_EPISODES.find((candidate) => episode !== null && candidate.number === Number(episode[1]));
     if (known !== undefined && (req.method === 'GET' || req.method === 'HEAD')) {
       sendFile(req, res, 'audio/mpeg', await podcastAudio(known), { 'Cache-Control': 'public, max-age=86400' });

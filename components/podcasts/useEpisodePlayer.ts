@@ -1,0 +1,87 @@
+import { setAudioModeAsync, useAudioPlayer, useAudioPlayerStatus, type AudioPlayer } from 'expo-audio';
+import { useCallback, useEffect } from 'react';
+
+import { failureText, knownLength } from '@/lib/podcasts';
+import { log } from '@/lib/log';
+
+/** Often enough for the seek bar and the elapsed time to move smoothly. */
+const STATUS_INTERVAL_MS = 250;
+/** A position this close to the end counts as the end. */
+const END_SLACK_SECONDS = 0.25;
+
+/**
+ * The app's one audio mode, exactly as the live stream's player bar sets it (silent ringer,
+ * background, not mixing, which its lock-screen controls need on iOS). Setting the same
+ * mode changes nothing for the stream; it covers a page opened by its address, with no
+ * player bar beneath it yet. Both players of the app sound together under this mode.
+ */
+async function setupEpisodeAudio(): Promise<void> {
+  try {
+    await setAudioModeAsync({ playsInSilentMode: true, shouldPlayInBackground: true, interruptionMode: 'doNotMix' });
+  } catch (error) {
+    log.warn('🎧 [Podcast] No se pudo preparar el modo de audio:', failureText(error));
+  }
+}
+
+/** Native players stay at the end once an episode has finished: play would resume there. */
+function hasEnded(player: AudioPlayer): boolean {
+  const length = knownLength(player.duration);
+  return length !== null && player.currentTime >= length - END_SLACK_SECONDS;
+}
+
+export interface EpisodePlayer {
+  player: AudioPlayer;
+  playing: boolean;
+  /** Seconds; NaN or missing on some platforms until known. */
+  currentTime: number | undefined;
+  duration: number | undefined;
+  /** Plays from the current position, or from the start once the episode has ended. */
+  play(): Promise<void>;
+  pause(): void;
+  /** Loads another address and plays it from its start. */
+  playAddress(url: string): Promise<void>;
+  seekTo(seconds: number): Promise<void>;
+}
+
+/**
+ * One page's own episode player, separate from the live stream's: starting or pausing it
+ * never touches the stream. It is released with the page, which stops the episode. A new
+ * `source` makes a new player, so the player always holds the page's episode (and nothing
+ * when the episode has no address).
+ */
+export function useEpisodePlayer(source: string | null): EpisodePlayer {
+  const player = useAudioPlayer(source, { updateInterval: STATUS_INTERVAL_MS });
+  const status = useAudioPlayerStatus(player);
+
+  useEffect(() => {
+    void setupEpisodeAudio();
+  }, []);
+
+  const play = useCallback(async () => {
+    if (hasEnded(player)) await player.seekTo(0);
+    player.play();
+  }, [player]);
+
+  const pause = useCallback(() => player.pause(), [player]);
+
+  const playAddress = useCallback(
+    async (url: string) => {
+      player.replace(url);
+      player.play();
+    },
+    [player],
+  );
+
+  const seekTo = useCallback((seconds: number) => player.seekTo(seconds), [player]);
+
+  return {
+    player,
+    playing: status.playing,
+    currentTime: status.currentTime,
+    duration: status.duration,
+    play,
+    pause,
+    playAddress,
+    seekTo,
+  };
+}

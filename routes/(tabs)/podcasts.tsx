@@ -1,0 +1,317 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, type Href } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '@/config/theme';
+import { log } from '@/lib/log';
+import { catalogueLine, failureText, filterEpisodes, pictureOf, type EpisodeWithShow } from '@/lib/podcasts';
+import { selectCatalogue, type Catalogue } from '@/services/podcasts';
+import type { PodcastShow } from '@/services/records';
+
+const LATEST_COUNT = 5;
+
+export default function PodcastsScreen() {
+  const insets = useSafeAreaInsets();
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [shows, setShows] = useState<PodcastShow[]>([]);
+  const [episodes, setEpisodes] = useState<EpisodeWithShow[]>([]);
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [searchQuery, setSearchQuery] = useState('');
+
+  // A load that ends after the screen closed changes nothing.
+  const isMounted = useRef(true);
+
+  // `loading` starts true and a refresh sets it itself, so the first load needs no set-up render.
+  const fetchData = useCallback(async () => {
+    let loaded: Catalogue | null = null;
+    try {
+      loaded = await selectCatalogue();
+    } catch (error) {
+      log.error('Error al cargar podcasts desde Supabase:', failureText(error));
+    } finally {
+      if (isMounted.current) {
+        // Both lists change together or not at all.
+        if (loaded) {
+          setShows(loaded.shows);
+          setEpisodes(loaded.episodes);
+        }
+        setLoading(false);
+        setRefreshing(false);
+      }
+    }
+  }, []);
+
+  useEffect(() => {
+    isMounted.current = true;
+    void fetchData();
+    return () => {
+      isMounted.current = false;
+    };
+  }, [fetchData]);
+
+  const handleRefresh = useCallback(() => {
+    setRefreshing(true);
+    setLoading(true);
+    void fetchData();
+  }, [fetchData]);
+
+  const toggleSearch = useCallback(() => {
+    setSearchOpen((open) => {
+      if (open) setSearchQuery('');
+      return !open;
+    });
+  }, []);
+
+  const matchingEpisodes = useMemo(() => filterEpisodes(episodes, searchQuery), [episodes, searchQuery]);
+
+  const openEpisode = (id: number) => router.push(`/podcast/episode/${id}` as Href);
+  const openShow = (id: number) => router.push(`/podcast/show/${id}` as Href);
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top + 12 }]}>
+      <View style={styles.titleRow}>
+        <Text style={styles.title}>Podcasts</Text>
+        <Pressable
+          onPress={toggleSearch}
+          accessibilityRole="button"
+          accessibilityLabel={searchOpen ? 'Cerrar búsqueda' : 'Buscar'}
+          hitSlop={10}
+          testID="search-toggle"
+        >
+          <Ionicons name={searchOpen ? 'close-outline' : 'search-outline'} size={28} color={colors.white} />
+        </Pressable>
+      </View>
+
+      {searchOpen ? (
+        <View style={styles.searchBox}>
+          <Ionicons name="search" size={18} color={colors.lavender} />
+          <TextInput
+            style={styles.searchInput}
+            value={searchQuery}
+            onChangeText={setSearchQuery}
+            placeholder="Buscar episodios o programas..."
+            placeholderTextColor={colors.tabInactive}
+            autoFocus
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="search"
+          />
+          {searchQuery !== '' ? (
+            <Pressable
+              onPress={() => setSearchQuery('')}
+              accessibilityRole="button"
+              accessibilityLabel="Borrar búsqueda"
+              hitSlop={8}
+            >
+              <Ionicons name="close-circle" size={18} color={colors.lavender} />
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={handleRefresh}
+            tintColor={colors.amber}
+            colors={[colors.amber]}
+          />
+        }
+        testID="podcasts-scroll"
+      >
+        {loading && !refreshing ? (
+          <ActivityIndicator size="large" color={colors.amber} style={styles.spinner} testID="podcasts-loading" />
+        ) : (
+          <>
+            {!searchOpen ? (
+              <>
+                <Text style={styles.sectionTitle}>Últimos Estrenos</Text>
+                {episodes.length === 0 ? (
+                  <View style={styles.emptyCard}>
+                    <Text style={styles.emptyText}>No hay episodios disponibles aún.</Text>
+                  </View>
+                ) : (
+                  <ScrollView
+                    horizontal
+                    showsHorizontalScrollIndicator={false}
+                    contentContainerStyle={styles.strip}
+                    testID="latest-strip"
+                  >
+                    {episodes.slice(0, LATEST_COUNT).map((episode) => (
+                      <Pressable
+                        key={episode.id}
+                        style={styles.latestCard}
+                        onPress={() => openEpisode(episode.id)}
+                        accessibilityRole="button"
+                        testID={`latest-${episode.id}`}
+                      >
+                        <Image
+                          source={{ uri: pictureOf(episode.podcasts_shows?.image_url) }}
+                          style={styles.latestPicture}
+                        />
+                        <Text style={styles.latestTitle} numberOfLines={2}>
+                          {episode.title}
+                        </Text>
+                        <Text style={styles.latestShow} numberOfLines={1}>
+                          {episode.podcasts_shows?.title || 'Podcast'}
+                        </Text>
+                      </Pressable>
+                    ))}
+                  </ScrollView>
+                )}
+
+                <Text style={styles.sectionTitle}>Programas</Text>
+                {shows.length === 0 ? (
+                  <Text style={styles.emptyText}>No hay programas creados.</Text>
+                ) : (
+                  <ScrollView
+                    horizontal
+                    showsHorizontalScrollIndicator={false}
+                    contentContainerStyle={styles.strip}
+                    testID="shows-strip"
+                  >
+                    {shows.map((show) => (
+                      <Pressable
+                        key={show.id}
+                        style={styles.showCard}
+                        onPress={() => openShow(show.id)}
+                        accessibilityRole="button"
+                        testID={`show-${show.id}`}
+                      >
+                        <Image source={{ uri: pictureOf(show.image_url) }} style={styles.showPicture} />
+                        <Text style={styles.showTitle} numberOfLines={2}>
+                          {show.title}
+                        </Text>
+                      </Pressable>
+                    ))}
+                  </ScrollView>
+                )}
+              </>
+            ) : null}
+
+            <Text style={styles.sectionTitle}>{searchOpen ? 'Resultados de Búsqueda' : 'Todos los Episodios'}</Text>
+            {matchingEpisodes.length === 0 ? (
+              <Text style={styles.emptyText}>No se encontraron episodios coincidentes.</Text>
+            ) : (
+              <View testID="episode-list">
+                {matchingEpisodes.map((episode) => (
+                  <Pressable
+                    key={episode.id}
+                    style={styles.row}
+                    onPress={() => openEpisode(episode.id)}
+                    accessibilityRole="button"
+                    testID={`episode-${episode.id}`}
+                  >
+                    <Image source={{ uri: pictureOf(episode.podcasts_shows?.image_url) }} style={styles.rowPicture} />
+                    <View style={styles.rowText}>
+                      <Text style={styles.rowTitle} numberOfLines={2}>
+                        {episode.title}
+                      </Text>
+                      <Text style={styles.rowLine} numberOfLines={1}>
+                        {catalogueLine(episode)}
+                      </Text>
+                    </View>
+                    <Ionicons name="play-circle-outline" size={30} color={colors.amber} />
+                  </Pressable>
+                ))}
+              </View>
+            )}
+          </>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    marginBottom: 12,
+  },
+  title: { color: colors.white, fontSize: 30, fontWeight: '800' },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 20,
+    marginBottom: 12,
+    paddingHorizontal: 14,
+    minHeight: 46,
+    borderRadius: 23,
+    borderWidth: 1.5,
+    borderColor: colors.amber,
+    backgroundColor: colors.card,
+  },
+  searchInput: { flex: 1, color: colors.white, fontSize: 15, paddingVertical: 10 },
+  scroll: { flex: 1 },
+  scrollContent: { paddingBottom: 32 },
+  spinner: { marginTop: 80 },
+  sectionTitle: {
+    color: colors.white,
+    fontSize: 19,
+    fontWeight: '700',
+    marginTop: 18,
+    marginBottom: 12,
+    paddingHorizontal: 20,
+  },
+  emptyCard: {
+    marginHorizontal: 20,
+    paddingVertical: 24,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.violet,
+    backgroundColor: colors.card,
+    alignItems: 'center',
+  },
+  emptyText: { color: colors.lavender, fontSize: 14, paddingHorizontal: 20 },
+  strip: { paddingHorizontal: 20, gap: 14 },
+  latestCard: { width: 175 },
+  latestPicture: { width: 175, height: 175, borderRadius: 14, backgroundColor: colors.card },
+  latestTitle: { color: colors.white, fontSize: 15, fontWeight: '700', marginTop: 8 },
+  latestShow: { color: colors.lavender, fontSize: 13, marginTop: 2 },
+  showCard: { width: 110, alignItems: 'center' },
+  showPicture: {
+    width: 110,
+    height: 110,
+    borderRadius: 55,
+    borderWidth: 2,
+    borderColor: colors.violet,
+    backgroundColor: colors.card,
+  },
+  showTitle: { color: colors.white, fontSize: 13, fontWeight: '600', textAlign: 'center', marginTop: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: 20,
+    marginBottom: 10,
+    padding: 10,
+    borderRadius: 12,
+    backgroundColor: colors.card,
+  },
+  rowPicture: { width: 50, height: 50, borderRadius: 8, backgroundColor: colors.background },
+  rowText: { flex: 1 },
+  rowTitle: { color: colors.white, fontSize: 15, fontWeight: '600' },
+  rowLine: { color: colors.lavender, fontSize: 12, marginTop: 3 },
+});

@@ -1,0 +1,57 @@
+/**
+ * The podcast screens' reads. Each one gives its rows, or throws the backend's error for
+ * the screen to log: every screen has its own rule about what a failure leaves on screen.
+ */
+import type { EpisodeWithShow } from '@/lib/podcasts';
+import type { PodcastEpisode, PodcastShow } from '@/services/records';
+import { supabase } from '@/services/supabase';
+
+export interface Catalogue {
+  shows: PodcastShow[];
+  episodes: EpisodeWithShow[];
+}
+
+/** Every show and every episode with its show, newest first; one after the other. */
+export async function selectCatalogue(): Promise<Catalogue> {
+  const shows = await supabase.from('podcasts_shows').select('*').order('created_at', { ascending: false });
+  if (shows.error) throw shows.error;
+  const episodes = await supabase
+    .from('podcasts_episodes')
+    .select('*, podcasts_shows (title, image_url)')
+    .order('created_at', { ascending: false });
+  if (episodes.error) throw episodes.error;
+  return { shows: (shows.data ?? []) as PodcastShow[], episodes: (episodes.data ?? []) as EpisodeWithShow[] };
+}
+
+/** One show; throws when it fails or there is no such show. */
+export async function selectShow(id: string): Promise<PodcastShow> {
+  const { data, error } = await supabase.from('podcasts_shows').select('*').eq('id', id).single();
+  if (error) throw error;
+  return data as PodcastShow;
+}
+
+/** The show's episodes, newest first. */
+export async function selectShowEpisodes(showId: string): Promise<PodcastEpisode[]> {
+  const { data, error } = await supabase
+    .from('podcasts_episodes')
+    .select('*')
+    .eq('show_id', showId)
+    .order('created_at', { ascending: false });
+  if (error) throw error;
+  return (data ?? []) as PodcastEpisode[];
+}
+
+export type EpisodeWithFullShow = PodcastEpisode & {
+  podcasts_shows: Pick<PodcastShow, 'title' | 'image_url' | 'description'> | null;
+};
+
+/** One episode with its show; throws when it fails or there is no such episode. */
+export async function selectEpisode(id: string): Promise<EpisodeWithFullShow> {
+  const { data, error } = await supabase
+    .from('podcasts_episodes')
+    .select('*, podcasts_shows (title, image_url, description)')
+    .eq('id', id)
+    .single();
+  if (error) throw error;
+  return data as EpisodeWithFullShow;
+}
