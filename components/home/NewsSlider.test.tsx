@@ -103,20 +103,22 @@ describe('NewsSlider', () => {
     const loads = watchLoads(() => offline);
     const lines: string[] = [];
     setLogSink((_level, message) => lines.push(message));
+    // Other files change the shared tables too; each change heard starts one load of its own.
+    const retries = () => loads.count() - lines.filter((line) => line === '⚡ Cambio detectado en tiempo real en noticias:').length;
     try {
       show();
       expect(stripTitles()).toEqual([FALLBACK_NEWS[0].title]);
-      await eventually(() => expect(loads.count()).toBe(1));
+      await eventually(() => expect(retries()).toBe(1));
       await advance(1999);
       await realPause(100);
-      expect(loads.count()).toBe(1);
+      expect(retries()).toBe(1);
       await advance(1);
-      await eventually(() => expect(loads.count()).toBe(2));
+      await eventually(() => expect(retries()).toBe(2));
       await advance(2000);
-      await eventually(() => expect(loads.count()).toBe(3));
+      await eventually(() => expect(retries()).toBe(3));
       await advance(20_000);
       await realPause(200);
-      expect(loads.count()).toBe(3);
+      expect(retries()).toBe(3);
       expect(stripTitles()).toEqual([FALLBACK_NEWS[0].title]);
 
       offline = false;

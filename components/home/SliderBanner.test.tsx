@@ -99,22 +99,24 @@ describe('SliderBanner', () => {
     const loads = watchLoads(() => offline);
     const lines: string[] = [];
     setLogSink((_level, message) => lines.push(message));
+    // Other files change the shared tables too; each change heard starts one load of its own.
+    const retries = () => loads.count() - lines.filter((line) => line === '⚡ ¡Cambio detectado en tiempo real en Supabase (sliders)!').length;
     try {
       render(<SliderBanner />);
       const fallback = FALLBACK_SLIDES.map((s) => s.title);
       expect(titles()).toEqual(fallback);
 
-      await eventually(() => expect(loads.count()).toBe(1));
+      await eventually(() => expect(retries()).toBe(1));
       await advance(1999);
       await realPause(100);
-      expect(loads.count()).toBe(1);
+      expect(retries()).toBe(1);
       await advance(1);
-      await eventually(() => expect(loads.count()).toBe(2));
+      await eventually(() => expect(retries()).toBe(2));
       await advance(2000);
-      await eventually(() => expect(loads.count()).toBe(3));
+      await eventually(() => expect(retries()).toBe(3));
       await advance(20_000);
       await realPause(200);
-      expect(loads.count()).toBe(3);
+      expect(retries()).toBe(3);
       expect(titles()).toEqual(fallback);
 
       // Back online: nothing reloads by itself; a change of the station's banners does.
