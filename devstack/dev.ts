@@ -5,10 +5,23 @@
 import { spawn } from 'node:child_process';
 
 import { runStack } from './main';
+import { firstFreePort, takenPortLine, webOrigins } from './ports';
+
+const WEB_PORT = 8081;
 
 async function main(): Promise<void> {
+  // Chosen before the stack starts: the stack only answers the web server's own origin.
+  // Without a terminal Expo cannot ask about a taken port and would quietly skip the server.
+  const webPort = await firstFreePort(WEB_PORT);
+  if (webPort === null) {
+    console.error(`[devstack] Los puertos ${WEB_PORT} a ${WEB_PORT + 19} están ocupados: no hay dónde abrir el servidor web de Expo.`);
+    process.exit(1);
+  }
+  if (webPort !== WEB_PORT) console.log(`[devstack] El puerto ${WEB_PORT} está ocupado; la app web usará el ${webPort}.`);
+  process.env.DEVSTACK_ALLOWED_ORIGINS ??= webOrigins(webPort);
+
   const stack = await runStack();
-  const expo = spawn('npx', ['expo', 'start', '--web'], {
+  const expo = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
     stdio: 'inherit',
     env: {
       ...process.env,
@@ -24,6 +37,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error('[devstack] no se pudo iniciar:', err);
+  console.error(takenPortLine(err) ?? `[devstack] no se pudo iniciar: ${String(err)}`);
   process.exit(1);
 });

@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { takenPortLine } from './ports';
 import { startStack, type Stack } from './stack';
 
 export const DATA_DIR = join(__dirname, '..', '.devstack', 'pgdata');
@@ -46,7 +47,9 @@ export async function runStack(): Promise<Stack> {
 
 if (require.main === module) {
   runStack().catch((err: unknown) => {
-    console.error('[devstack] no se pudo iniciar:', err);
+    const taken = takenPortLine(err);
+    if (taken) console.error(taken);
+    else console.error('[devstack] no se pudo iniciar:', err);
     process.exit(1);
   });
 }

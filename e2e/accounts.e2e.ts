@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { eventually, expect } from './harness/expect';
 import { extractCode, nodeClient, recoveryRedirect } from './harness/helpers';
 import { pathOf, trackPaths, waitForPath } from './harness/navigation';
+import { E2E_RECOVERY_INTERVAL_SECONDS } from './config';
 import type { Journey, JourneyContext } from './harness/types';
 
 const HERE = { latitude: 4.6097, longitude: -74.0817 };
@@ -235,7 +236,6 @@ export const journeys: Journey[] = [
   },
   {
     name: 'accounts: a recovery link leads to /reset-password and back to the sign-in',
-    timeoutMs: 180_000,
     async run(ctx) {
       const { page, baseUrl, env, signUpListener, screenshot } = ctx;
       const listener = await signUpListener('Oyente del Enlace');
@@ -251,7 +251,8 @@ export const journeys: Journey[] = [
       await waitForPath(page, '/reset-password');
       await text(page, 'Ingresa tu correo y te enviaremos un código de verificación.').waitFor({ state: 'visible' });
 
-      // The auth service lets one address ask once a minute; its refusal is shown as it comes.
+      // The auth service lets one address ask once per interval (a minute when hosted, a few
+      // seconds on the e2e stack); its refusal is shown as it comes.
       await page.getByPlaceholder('oyente@correo.com').fill(listener.email);
       await text(page, 'Enviar Código').click();
       await text(page, 'Error').waitFor({ state: 'visible', timeout: 15_000 });
@@ -259,8 +260,9 @@ export const journeys: Journey[] = [
       await page.waitForTimeout(600);
       await screenshot('rate-limit');
       await text(page, 'OK').last().click();
-      const seconds = Number(/after (\d+) seconds/.exec(refusal)?.[1] ?? '60');
+      const seconds = Number(/after (\d+) seconds/.exec(refusal)?.[1] ?? 'NaN');
       ctx.note(`el servicio pide esperar ${seconds} s`);
+      expect(seconds >= 1 && seconds <= E2E_RECOVERY_INTERVAL_SECONDS, 'wait asked for').toBe(true);
       await page.waitForTimeout((seconds + 1) * 1000);
 
       await resetOnScreen(ctx, listener.email, 2, 'OtraClave88', screenshot);

@@ -25,3 +25,10 @@ export const E2E_VIEWPORT = { width: 390, height: 844 };
 export const E2E_GEOLOCATION = { latitude: 4.711, longitude: -74.0721 };
 
 export const DEFAULT_JOURNEY_TIMEOUT_MS = 90_000;
+
+/**
+ * The auth service's wait between two recovery e-mails to one address, shortened from the
+ * hosted 60 s so the journey that meets it proves the refusal in seconds; long enough that
+ * the journey's second request still falls inside it on a slow machine.
+ */
+export const E2E_RECOVERY_INTERVAL_SECONDS = 15;

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { startStack } from '../devstack/stack';
-import { E2E_HOST, E2E_PORTS } from './config';
+import { E2E_HOST, E2E_PORTS, E2E_RECOVERY_INTERVAL_SECONDS } from './config';
 import { CHROMIUM_ARGS, findChromium, wantsSandbox } from './harness/chromium';
 import { exportWeb, missingFromBundle, publicEnv, tail } from './harness/exportWeb';
 import { acquireLock } from './harness/lock';
@@ -106,7 +106,13 @@ async function main(): Promise<number> {
     say(`[e2e] Iniciando devstack (en memoria, con datos de demostración)…`);
     let stack: Awaited<ReturnType<typeof startStack>>;
     try {
-      stack = await startStack({ host: E2E_HOST, ports: E2E_PORTS, seed: true, quiet: true });
+      stack = await startStack({
+        host: E2E_HOST,
+        ports: E2E_PORTS,
+        seed: true,
+        quiet: true,
+        auth: { recoveryIntervalSeconds: E2E_RECOVERY_INTERVAL_SECONDS },
+      });
     } catch (error) {
       return failAll(`No arrancó devstack en los puertos de e2e (${Object.values(E2E_PORTS).join(', ')}): ${String(error)}`);
     }

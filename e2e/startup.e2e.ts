@@ -53,14 +53,19 @@ export const journeys: Journey[] = [
       expect(paths.includes('/auth'), 'reached /auth behind the gate').toBe(false);
       await screenshot('services');
 
-      // Still refused: the button keeps the services screen.
+      // Still refused, and the browser asks no more: the page explains how to allow both for
+      // the site, and the services screen stays while the listener does so.
       await button.click();
-      await page.waitForTimeout(1500);
-      await page.getByText('SERVICIOS REQUERIDOS', { exact: true }).waitFor({ state: 'visible' });
+      await page.getByText('Permisos del navegador', { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });
+      await page.getByText(/«Ubicación» y «Notificaciones» a «Permitir»/).waitFor({ state: 'visible' });
+      // The alert fades in.
+      await page.waitForTimeout(600);
+      await screenshot('site-permissions');
+      expect(await page.getByText('SERVICIOS REQUERIDOS', { exact: true }).count(), 'services screen behind').toBe(1);
 
-      // Granted now: the button passes the gate and the app opens behind a short splash.
+      // Allowed in the browser meanwhile: closing the explanation re-checks and the app opens.
       await context.grantPermissions(['geolocation', 'notifications']);
-      await button.click();
+      await page.getByText('Listo', { exact: true }).click();
       await waitForPath(page, '/auth');
       await page.getByText(SIGN_IN_BUTTON, { exact: true }).waitFor({ state: 'visible' });
     },

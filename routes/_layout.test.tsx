@@ -297,6 +297,18 @@ describe('location gate', () => {
     expect(screen.queryByText('home screen')).toBeNull();
   });
 
+  it('checks location services every 15,000 ms while the app runs', async () => {
+    await startAndPassSplash();
+    const at: number[] = [];
+    loc.hasServicesEnabledAsync.mockImplementation(async () => {
+      at.push(Date.now());
+      return true;
+    });
+    await flush(60000);
+    expect(at.length).toBeGreaterThanOrEqual(3);
+    expect(at.slice(1).map((t, i) => t - at[i])).toEqual(Array(at.length - 1).fill(15000));
+  });
+
   it('re-checks on coming back to the foreground, both ways', async () => {
     setGate({ location: false });
     start();
@@ -339,6 +351,23 @@ describe('location gate', () => {
     await flush();
     expect(openAppSettings).toHaveBeenCalledTimes(1);
     expect(screen.getByText('ABRIR CONFIGURACIÓN')).toBeTruthy();
+  });
+
+  it('button: where the settings are changed in place (the web), closing the explanation re-checks', async () => {
+    setGate({ location: false });
+    start();
+    await flush();
+    fireEvent.press(screen.getByText('ABRIR CONFIGURACIÓN'));
+    await flush();
+    const onReturn = (openAppSettings as jest.Mock).mock.calls[0][0] as () => void;
+    // Still refused: the services screen stays.
+    onReturn();
+    await flush();
+    expect(screen.getByText('SERVICIOS REQUERIDOS')).toBeTruthy();
+    setGate();
+    onReturn();
+    await flush(1000);
+    expect(screen.getByText('home screen')).toBeTruthy();
   });
 });
 

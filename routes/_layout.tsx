@@ -1,5 +1,4 @@
 import * as Location from 'expo-location';
-import * as Notifications from 'expo-notifications';
 import { Stack, useNavigationContainerRef, useRootNavigationState, useRouter, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -20,9 +19,15 @@ import { colors } from '@/config/theme';
 import { log } from '@/lib/log';
 import { redirectTarget } from '@/lib/redirect';
 import { isTaskRegistered, unregisterTask } from '@/platform/backgroundTasks';
+import { getNotificationPermission, requestNotificationPermission } from '@/platform/notificationPermission';
 import { openAppSettings } from '@/platform/systemSettings';
 import { actualizarUbicacionInicial } from '@/services/location';
-import { isOverlayResetActive, onRecoveryFinished, subscribeOverlayReset } from '@/services/recoveryFlow';
+import {
+  isOverlayResetActive,
+  isRecoverySessionOpen,
+  onRecoveryFinished,
+  subscribeOverlayReset,
+} from '@/services/recoveryFlow';
 import { supabase, takeRecoveryAnnouncement } from '@/services/supabase';
 import { descargarEInstalarApk, verificarActualizacionApp, type UpdateInfo } from '@/services/update';
 
@@ -86,9 +91,9 @@ export default function RootLayout() {
       if (locationStatus !== 'granted') {
         locationStatus = (await Location.requestForegroundPermissionsAsync()).status;
       }
-      let notificationStatus = (await Notifications.getPermissionsAsync()).status;
+      let notificationStatus = (await getNotificationPermission()).status;
       if (notificationStatus !== 'granted') {
-        notificationStatus = (await Notifications.requestPermissionsAsync()).status;
+        notificationStatus = (await requestNotificationPermission()).status;
       }
       if (!isMounted.current) return false;
       const passed = locationStatus === 'granted' && notificationStatus === 'granted';
@@ -214,7 +219,9 @@ export default function RootLayout() {
         if (event === 'PASSWORD_RECOVERY') return;
       }
       setHasSession(session !== null);
-      startLocationUpdate(session?.user?.id);
+      // A code's session (its password update reports here) is signed out right after:
+      // a location write started with it would go out with an ended session.
+      if (!isRecoverySessionOpen()) startLocationUpdate(session?.user?.id);
     });
     return () => data.subscription.unsubscribe();
   }, [startLocationUpdate]);
@@ -256,23 +263,31 @@ export default function RootLayout() {
     firstSegment,
   ]);
 
+  /** The services screen's check: passing it shows the splash for a moment, then the app. */
+  const recheckServices = useCallback(async (): Promise<boolean> => {
+    if (!(await verificarPermisosYServiciosGPS()) || !isMounted.current) return false;
+    setIsAppReady(false);
+    await checkSession(false);
+    later(SPLASH_AFTER_SETTINGS_MS, () => setIsAppReady(true));
+    return true;
+  }, [checkSession, later, verificarPermisosYServiciosGPS]);
+
   const handleOpenSettings = useCallback(async () => {
     setIsSettingsBusy(true);
     try {
-      if (await verificarPermisosYServiciosGPS()) {
-        if (!isMounted.current) return;
-        setIsAppReady(false);
-        await checkSession(false);
-        later(SPLASH_AFTER_SETTINGS_MS, () => setIsAppReady(true));
-      } else {
-        await openAppSettings();
+      if (!(await recheckServices())) {
+        // On the web the listener changes the site's permissions in place; the check runs
+        // again when the explanation is closed.
+        await openAppSettings(() => {
+          if (isMounted.current) void recheckServices();
+        });
       }
     } catch (error) {
       log.error('⚙️ [Ajustes] No se pudo abrir la configuración:', error);
     } finally {
       if (isMounted.current) setIsSettingsBusy(false);
     }
-  }, [checkSession, later, verificarPermisosYServiciosGPS]);
+  }, [recheckServices]);
 
   const handleUpdate = useCallback(async () => {
     if (!updateInfo) return;

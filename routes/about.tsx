@@ -1,4 +1,4 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Linking, StyleSheet, Text } from 'react-native';
 
 import { ActionButton } from '@/components/ActionButton';
@@ -6,6 +6,7 @@ import { CardBadge } from '@/components/CardBadge';
 import { InfoCard } from '@/components/InfoCard';
 import { InfoFrame } from '@/components/InfoFrame';
 import { CardText, CardTitle, Highlight } from '@/components/InfoText';
+import { StationGlyph } from '@/components/ui/StationGlyph';
 import { settings } from '@/config/settings';
 import { colors } from '@/config/theme';
 import { log } from '@/lib/log';
@@ -33,7 +34,7 @@ export default function AboutScreen() {
 
       <InfoCard centred>
         <CardBadge size={76}>
-          <MaterialCommunityIcons name="church" size={36} color={colors.amber} />
+          <StationGlyph name="church" size={36} color={colors.amber} />
         </CardBadge>
         <CardTitle>{settings.MINISTRY_NAME}</CardTitle>
         <CardText>

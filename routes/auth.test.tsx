@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
+import { AuthError } from '@supabase/supabase-js';
+
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 
@@ -292,6 +294,19 @@ describe('Google sign-in', () => {
     expect(shown.list()).toEqual([]);
   });
 
+  it('a refusal of the auth service shows "Error con Google" with its message, and no browser opens', async () => {
+    const refusal = jest
+      .spyOn(supabase.auth, 'signInWithOAuth')
+      .mockResolvedValueOnce({ data: { provider: 'google', url: null }, error: new AuthError('Unsupported provider: provider is not enabled') });
+    render(<AuthScreen />);
+    fireEvent.press(screen.getByText('Continuar con Google'));
+    const { message } = await shown.waitFor('Error con Google');
+    refusal.mockRestore();
+    expect(message).toBe('Unsupported provider: provider is not enabled');
+    expect(openAuthSession).not.toHaveBeenCalled();
+    await waitFor(() => expect(isDisabled('Continuar con Google')).toBe(false));
+  });
+
   it('a browser that cannot open ends in "Error inesperado"', async () => {
     openAuthSession.mockRejectedValue(new Error('no browser'));
     render(<AuthScreen />);
@@ -379,6 +394,14 @@ describe('the reset overlay', () => {
     expect(screen.queryByTestId('reset-overlay')).toBeNull();
     fireEvent.press(screen.getByText('¿Olvidaste tu contraseña?'));
     expect(overlay().getByPlaceholderText('oyente@correo.com').props.value).toBe('');
+    // Step 2's three fields were emptied too: a new code starts from nothing.
+    fireEvent.changeText(overlay().getByPlaceholderText('oyente@correo.com'), listener.email);
+    shown.clear();
+    fireEvent.press(overlay().getByText('Enviar Código'));
+    await shown.press('Código enviado', 'OK');
+    for (const placeholder of ['Ej: 123456', 'Mínimo 6 caracteres', 'Repite la contraseña']) {
+      expect(overlay().getByPlaceholderText(placeholder).props.value).toBe('');
+    }
     fireEvent.press(overlay().getByText('Cancelar'));
 
     const old = await anonClient().auth.signInWithPassword({ email: listener.email, password: listener.password });

@@ -158,7 +158,7 @@ export default function AuthScreen() {
     setResetBusy(false);
 
     if (failure !== null) {
-      showAlert('Error', failure !== '' ? failure : 'Código inválido o expirado.');
+      showAlert('Error', failure.message !== '' ? failure.message : 'Código inválido o expirado.');
       return;
     }
     showAlert('¡Contraseña actualizada!', 'Tu contraseña ha sido cambiada con éxito. Ya puedes iniciar sesión.', [

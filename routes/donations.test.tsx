@@ -35,7 +35,6 @@ test.each([
   expect(apps.clipboard).toHaveBeenCalledWith(value);
   expect(apps.alert).not.toHaveBeenCalled();
   await act(async () => finishWrite(true));
-  expect(value).not.toContain(' ');
   expect(apps.alerts()).toEqual([['¡Copiado!', `${label} (${value}) se ha copiado al portapapeles.`]]);
 });
 

@@ -1,4 +1,4 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Linking, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +7,7 @@ import { CardBadge } from '@/components/CardBadge';
 import { InfoCard } from '@/components/InfoCard';
 import { InfoFrame } from '@/components/InfoFrame';
 import { CardText, Highlight } from '@/components/InfoText';
+import { StationGlyph } from '@/components/ui/StationGlyph';
 import { settings } from '@/config/settings';
 import { colors } from '@/config/theme';
 import { whatsappLink } from '@/lib/links';
@@ -118,7 +119,7 @@ export default function DonationsScreen() {
       {WALLETS.map(({ title, icon }) => (
         <PaymentCard
           key={title}
-          icon={<MaterialCommunityIcons name={icon} size={26} color={colors.amber} />}
+          icon={<StationGlyph name={icon} size={26} color={colors.amber} />}
           title={title}
           copyLabel="Copiar Número"
           copyValue={settings.DONATION_WALLET_NUMBER}

@@ -108,11 +108,11 @@ describe('ResetPasswordScreen step 2', () => {
   });
 
   it.each([
-    ['a wrong code', 'wrong', 'Token has expired or is invalid'],
-    // The code is good, the update is refused: the old password stays.
-    ['the old password again', 'old', 'New password should be different from the old password.'],
-    ['a refusal without a message', 'silent', 'Código inválido o expirado.'],
-  ])('%s: the refusal is shown, step 2 keeps its fields, no session is left', async (_label, kind, refusal) => {
+    ['a wrong code', 'wrong', 'Token has expired or is invalid', false],
+    // The code is good, the update is refused: the old password stays and the code is spent.
+    ['the old password again', 'old', 'New password should be different from the old password.', true],
+    ['a refusal without a message', 'silent', 'Código inválido o expirado.', false],
+  ])('%s: the refusal is shown, step 2 keeps its fields, no session is left', async (_label, kind, refusal, spent) => {
     const listener = await newListener();
     renderScreen();
     await sendCode(listener.email);
@@ -135,6 +135,32 @@ describe('ResetPasswordScreen step 2', () => {
     expect((await supabase.auth.getSession()).data.session).toBeNull();
     const old = await anonClient().auth.signInWithPassword({ email: listener.email, password: listener.password });
     expect(old.error).toBeNull();
+    // Only a spent code needs the way back to step 1; a wrong one can be corrected here.
+    expect(screen.queryByText('Ese código ya se usó. Pedir un código nuevo') !== null).toBe(spent);
+  });
+
+  it('after a spent code, goes back to step 1 with the e-mail kept, and a new code resets the password', async () => {
+    const listener = await newListener();
+    renderScreen();
+    await sendCode(listener.email);
+    fillStep2(await latestRecoveryCode(listener.email), listener.password, listener.password);
+    fireEvent.press(screen.getByText('Actualizar Contraseña'));
+    await shown.waitFor('Error');
+
+    fireEvent.press(await screen.findByText('Ese código ya se usó. Pedir un código nuevo'));
+    expect(screen.getByText('Ingresa tu correo y te enviaremos un código de verificación.')).toBeTruthy();
+    expect(screen.getByPlaceholderText('oyente@correo.com').props.value).toBe(listener.email);
+    shown.clear();
+    fireEvent.press(screen.getByText('Enviar Código'));
+    await shown.press('¡Código enviado!', 'OK');
+    // Step 2 starts empty: nothing of the spent attempt is sent again by mistake.
+    expect(screen.getByPlaceholderText('Ej: 123456').props.value).toBe('');
+    expect(screen.queryByText('Ese código ya se usó. Pedir un código nuevo')).toBeNull();
+    fillStep2(await latestRecoveryCode(listener.email), 'ClaveDeNuevo9', 'ClaveDeNuevo9');
+    fireEvent.press(screen.getByText('Actualizar Contraseña'));
+    await shown.waitFor('¡Contraseña actualizada!');
+    const signIn = await anonClient().auth.signInWithPassword({ email: listener.email, password: 'ClaveDeNuevo9' });
+    expect(signIn.error).toBeNull();
   });
 
   it('resets with the trimmed code, signs the recovery session out and "Ir al Login" ends the recovery on "/auth"', async () => {

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BusyButton } from '@/components/BusyButton';
 import { FormField } from '@/components/FormField';
@@ -19,6 +19,8 @@ export default function ResetPasswordScreen() {
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [busy, setBusy] = useState(false);
+  // A verified code whose new password was refused is used up: step 2 can't succeed again.
+  const [codeSpent, setCodeSpent] = useState(false);
 
   const handleSendOtp = async () => {
     // Only the exactly empty field is refused here; blanks go to the auth service as typed.
@@ -45,6 +47,14 @@ export default function ResetPasswordScreen() {
     router.replace('/auth');
   };
 
+  const askForNewCode = () => {
+    setCode('');
+    setNewPassword('');
+    setConfirmation('');
+    setCodeSpent(false);
+    setStep(1);
+  };
+
   const handleVerifyAndReset = async () => {
     if (alertNewPasswordProblem(code, newPassword, confirmation, 'Las contraseñas ingresadas no son iguales.')) return;
 
@@ -53,7 +63,8 @@ export default function ResetPasswordScreen() {
     setBusy(false);
 
     if (failure !== null) {
-      showAlert('Error', failure !== '' ? failure : 'Código inválido o expirado.');
+      if (failure.codeSpent) setCodeSpent(true);
+      showAlert('Error', failure.message !== '' ? failure.message : 'Código inválido o expirado.');
       return;
     }
     showAlert('¡Contraseña actualizada!', 'Tu contraseña ha sido cambiada con éxito. Ya puedes iniciar sesión.', [
@@ -102,6 +113,11 @@ export default function ResetPasswordScreen() {
             textStyle={styles.buttonText}
             spinnerColor={colors.background}
           />
+          {step === 2 && codeSpent && !busy ? (
+            <Pressable accessibilityRole="button" onPress={askForNewCode} style={styles.newCode}>
+              <Text style={styles.newCodeText}>Ese código ya se usó. Pedir un código nuevo</Text>
+            </Pressable>
+          ) : null}
         </View>
       </KeyboardForm>
     </View>
@@ -121,4 +137,6 @@ const styles = StyleSheet.create({
   text: { color: colors.lavender, fontSize: 14, textAlign: 'center', marginVertical: 12 },
   button: { backgroundColor: colors.amber, borderRadius: 12, paddingVertical: 14, marginTop: 22, minHeight: 48 },
   buttonText: { color: colors.background, fontSize: 16, fontWeight: 'bold' },
+  newCode: { marginTop: 16, paddingVertical: 8, alignItems: 'center' },
+  newCodeText: { color: colors.amber, fontSize: 14, fontWeight: '600', textAlign: 'center' },
 });

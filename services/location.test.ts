@@ -14,8 +14,14 @@ jest.mock('expo-location', () => ({
 
 const updates: { values: Record<string, unknown>; column: string; id: string }[] = [];
 let mockBackendError: { message: string } | null = null;
+let mockSessionUser: string | null = 'user-1';
 jest.mock('@/services/supabase', () => ({
   supabase: {
+    auth: {
+      getSession: jest.fn(() =>
+        Promise.resolve({ data: { session: mockSessionUser ? { user: { id: mockSessionUser } } : null }, error: null }),
+      ),
+    },
     from: jest.fn(() => ({
       update: (values: Record<string, unknown>) => ({
         eq: (column: string, id: string) => {
@@ -36,6 +42,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   updates.length = 0;
   mockBackendError = null;
+  mockSessionUser = 'user-1';
   lines = [];
   setLogSink((level, message) => lines.push({ level, message }));
   loc.requestForegroundPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);
@@ -104,6 +111,8 @@ describe('actualizarUbicacionInicial', () => {
   it.each([
     ['without a fix', () => loc.requestForegroundPermissionsAsync.mockResolvedValue({ status: 'denied' } as never), true],
     ['when its owner closed meanwhile', () => undefined, false],
+    ['when the session ended while the fix was taken', () => (mockSessionUser = null), true],
+    ['when another account signed in meanwhile', () => (mockSessionUser = 'user-2'), true],
   ])('writes nothing %s', async (_name, arrange, stillWanted) => {
     arrange();
     await actualizarUbicacionInicial('user-1', () => stillWanted);

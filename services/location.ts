@@ -72,6 +72,11 @@ export async function actualizarUbicacionInicial(
   try {
     const fix = await obtenerUbicacionUsuario();
     if (!fix || !isStillWanted()) return;
+    // The fix can take seconds; meanwhile the session may have ended (a sign-out, the end
+    // of a password recovery). The client answers after any sign-out under way, and a write
+    // without the listener's session would only be refused.
+    const { data } = await supabase.auth.getSession();
+    if (data.session?.user?.id !== userId) return;
     const { error } = await supabase
       .from('profiles')
       .update({ latitude: fix.latitude, longitude: fix.longitude, updated_at: new Date().toISOString() })

@@ -22,6 +22,7 @@ import {
   onRecoveryFinished,
   subscribeOverlayReset,
 } from '@/services/recoveryFlow';
+import { actualizarUbicacionInicial } from '@/services/location';
 import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
 import { anonClient, latestRecoveryCode, newListener } from '@/test/backend';
@@ -192,6 +193,8 @@ describe('recovery journeys under the root layout', () => {
     expect(await settledPath(result)).toBe('/auth');
     expect(screen.getByTestId('reset-overlay')).toBeTruthy();
     expect(await hasSession()).toBe(false);
+    // The code's session set the password and nothing else: no profile write was started with it.
+    expect(actualizarUbicacionInicial).not.toHaveBeenCalledWith(listener.user.id, expect.anything());
 
     await shown.press('¡Contraseña actualizada!', 'OK');
     expect(await settledPath(result)).toBe('/auth');

@@ -15,6 +15,7 @@ import { supabase } from '@/services/supabase';
 type Listener = () => void;
 
 let overlayResetActive = false;
+let recoverySessionOpen = false;
 const overlayListeners = new Set<Listener>();
 const finishedListeners = new Set<Listener>();
 
@@ -52,6 +53,14 @@ export function subscribeOverlayReset(listener: Listener): () => void {
   };
 }
 
+/**
+ * From the verification of a code until its session is signed out again: that session only
+ * sets the password, nothing else may write with it (it is being ended).
+ */
+export function isRecoverySessionOpen(): boolean {
+  return recoverySessionOpen;
+}
+
 /** The reset screen's recovery is over: whoever holds a recovery flag drops it. */
 export function finishRecovery(): void {
   notify(finishedListeners);
@@ -79,16 +88,23 @@ export async function enviarCodigoRecuperacion(email: string): Promise<string | 
   }
 }
 
+/** A refused step 2: the failure's text (empty when it has none), and whether the code was used up. */
+export interface ResetFailure {
+  message: string;
+  /** The code was accepted and is spent: only a new code can try again. */
+  codeSpent: boolean;
+}
+
 /**
  * Step 2 of a reset: verify the code, which gives the client a recovery session, and set the
- * new password with it. Gives null on success, else the failure's text (empty when it has
- * none). Whatever the outcome, a verified code's session is signed out again: the listener
- * signs in with the new password, as the success text says, and a refused update leaves no
- * half-finished session behind.
+ * new password with it. Gives null on success, else the failure. Whatever the outcome, a
+ * verified code's session is signed out again: the listener signs in with the new password,
+ * as the success text says, and a refused update leaves no half-finished session behind.
  */
-export async function restablecerContrasena(email: string, code: string, newPassword: string): Promise<string | null> {
+export async function restablecerContrasena(email: string, code: string, newPassword: string): Promise<ResetFailure | null> {
   let verified = false;
   let failure: string | null = null;
+  recoverySessionOpen = true;
   try {
     const verify = await supabase.auth.verifyOtp({ email, token: code, type: 'recovery' });
     if (verify.error) {
@@ -111,5 +127,6 @@ export async function restablecerContrasena(email: string, code: string, newPass
       log.warn('⚠️ [Recuperar] No se cerró la sesión de recuperación:', messageOf(e));
     }
   }
-  return failure;
+  recoverySessionOpen = false;
+  return failure === null ? null : { message: failure, codeSpent: verified };
 }

@@ -7,6 +7,8 @@ import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
 
+import { preparedCluster } from './preparedCluster';
+
 export interface QueryResult<T = Record<string, unknown>> {
   rows: T[];
   /** Rows returned or touched by the statement. */
@@ -76,7 +78,9 @@ function wrapPglite(target: PGlite | Transaction): Tx {
 }
 
 async function openPglite(dataDir?: string): Promise<Db> {
-  const db = await PGlite.create({ dataDir, extensions: { pgcrypto } });
+  // A new database starts from a copy of an initialised cluster instead of running initdb.
+  const loadDataDir = (await preparedCluster.isNeededFor(dataDir)) ? await preparedCluster.image() : undefined;
+  const db = await PGlite.create({ dataDir, extensions: { pgcrypto }, loadDataDir });
   const base = wrapPglite(db);
   return {
     kind: 'pglite',

@@ -11,7 +11,8 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { claimsFromToken, type ApiContext } from './context';
 import type { Claims } from './db';
-import { loadCatalog, type TableInfo } from './postgrest/catalog';
+import type { TableInfo } from './postgrest/catalog';
+import { catalogCache } from './postgrest/catalogCache';
 import { parseFilter, type Filter } from './postgrest/parse';
 import { ident, qualified, SqlBuilder } from './postgrest/sql';
 import { CHANNEL, installCapture, parseNotice, syncTriggers, type ChangeNotice } from './realtime/capture';
@@ -217,7 +218,7 @@ export function createRealtime(ctx: ApiContext): Realtime {
 
   async function publishedTables(): Promise<Map<string, TableInfo>> {
     return ctx.db.transaction(async (tx) => {
-      const catalog = await loadCatalog(tx);
+      const catalog = await catalogCache(ctx.db).get(tx);
       const published = await tx.query<{ tablename: string }>(
         `select tablename from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'`,
       );
@@ -377,7 +378,7 @@ export function createRealtime(ctx: ApiContext): Realtime {
 
   async function deliver(notice: ChangeNotice, payload: string, targets: Target[]): Promise<void> {
     try {
-      const table = (await ctx.db.transaction((tx) => loadCatalog(tx))).tables.get(notice.table);
+      const table = (await ctx.db.transaction((tx) => catalogCache(ctx.db).get(tx))).tables.get(notice.table);
       if (!table || table.pk.length === 0) return;
       const columns = JSON.stringify(table.columns.map((c) => ({ name: c.name, type: c.typname })));
       for (const { conn, channel, claims, bindings } of targets) {

@@ -9,7 +9,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, sendJson } from '../http';
 import { header, resolveRequestAuth, type ApiContext } from './context';
 import type { Claims, Tx } from './db';
-import { findTable, loadCatalog, type Catalog, type TableInfo } from './postgrest/catalog';
+import { findTable, type Catalog, type TableInfo } from './postgrest/catalog';
+import { catalogCache } from './postgrest/catalogCache';
 import { RestError, toRestError } from './postgrest/errors';
 import {
   parseFilter,
@@ -121,7 +122,7 @@ async function run(ctx: ApiContext, claims: Claims, req: IncomingMessage, url: U
   return ctx.db.asRole(claims, async (tx) => {
     // Timestamps then render as "…+00:00", as on a hosted project.
     await tx.exec(`set local timezone to 'UTC'`);
-    const catalog = await loadCatalog(tx);
+    const catalog = await catalogCache(ctx.db).get(tx);
     const request: RequestInfo = { tx, catalog, url, method, body, prefer, wantObject, stripNulls, range: header(req.headers, 'range') };
     const reply = path.startsWith('rpc/') ? await callFunction(request, path.slice(4)) : await tableRequest(request, path);
     if (prefer.rollback) throw new RolledBack(reply);

@@ -10,6 +10,7 @@ import { handleAuth } from './auth';
 import type { ApiContext, AuthOptions } from './context';
 import type { Db } from './db';
 import { createMailbox } from './mailbox';
+import { prepareCatalogCache } from './postgrest/catalogCache';
 import { createRealtime } from './realtime';
 import { handleRest } from './rest';
 import { handleStorage } from './storage';
@@ -70,6 +71,7 @@ export async function startSupabaseApi(
   db: Db,
   opts: SupabaseApiOptions,
 ): Promise<{ handle: ServiceHandle; ctx: ApiContext }> {
+  await prepareCatalogCache(db);
   const ctx: ApiContext = {
     db,
     publicUrl: '',

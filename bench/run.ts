@@ -1,0 +1,401 @@
+/**
+ * `npm run bench`: how heavy the web build is next to a bare Expo Router app made of the
+ * same packages (bench/bare), and how fast devstack answers. Every figure is measured over
+ * several rounds and printed as min / median / max; ratios are this app against the bare
+ * one. Nothing here passes or fails: a shared machine is noisy, read the medians.
+ *
+ * BENCH_ROUNDS (default 5) rounds of the devstack figures, BENCH_PAINT_ROUNDS (default 10)
+ * paired page loads; DATABASE_URL adds the backend figures on that PostgreSQL server;
+ * BENCH_PARTS (default `web,start,backend`) picks the groups to measure.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { gzipSync } from 'node:zlib';
+
+import { createClient } from '@supabase/supabase-js';
+import { chromium, type Browser } from 'playwright-core';
+import WebSocket from 'ws';
+
+import { startStack, type Stack } from '../devstack/stack';
+import { CHROMIUM_ARGS, findChromium, wantsSandbox } from '../e2e/harness/chromium';
+import { publicEnv } from '../e2e/harness/exportWeb';
+import { startStaticServer } from '../e2e/harness/staticServer';
+import { percentile, row } from './stats';
+
+const root = join(__dirname, '..');
+const bareRoot = join(__dirname, 'bare');
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
+const PAINT_ROUNDS = Number(process.env.BENCH_PAINT_ROUNDS || 10);
+const SEQUENTIAL = 200;
+const CONCURRENCY = 20;
+const PER_WORKER = 20;
+const INSERTS = 60;
+const PARTS = new Set((process.env.BENCH_PARTS || 'web,start,backend').split(',').map((p) => p.trim()));
+
+const lines: string[] = [];
+function say(line = ''): void {
+  process.stdout.write(`${line}\n`);
+}
+function report(line = ''): void {
+  lines.push(line);
+}
+
+function run(cmd: string, args: string[], cwd: string, env: Record<string, string>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} (${code}):\n${out.slice(-3000)}`))));
+  });
+}
+
+/** A web export with the given settings and a cleared bundler cache, so both builds start equal. */
+async function exportWeb(projectRoot: string, outDir: string, env: Record<string, string>): Promise<void> {
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], projectRoot, {
+    ...env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_NO_TYPESCRIPT_SETUP: '1',
+    CI: '1',
+  });
+}
+
+function scripts(dir: string): string[] {
+  const found: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) found.push(...scripts(path));
+    else if (name.endsWith('.js')) found.push(path);
+  }
+  return found;
+}
+
+function gzipBytes(distDir: string): number {
+  return scripts(join(distDir, '_expo')).reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
+}
+
+interface PageFigures {
+  paintMs: number;
+  heapBytes: number;
+}
+
+/** One cold load in a fresh browser context: first contentful paint, then the JS heap after GC. */
+async function loadOnce(browser: Browser, url: string): Promise<PageFigures> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    permissions: ['geolocation', 'notifications'],
+    geolocation: { latitude: 4.711, longitude: -74.0721 },
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.goto(url, { waitUntil: 'load' });
+    // Written as text: the bench's own `performance` import must not leak into the page.
+    const paintMs = await page.evaluate<number>(`new Promise((resolve) => {
+      const seen = performance.getEntriesByName('first-contentful-paint')[0];
+      if (seen) return resolve(seen.startTime);
+      new PerformanceObserver((list) => {
+        const entry = list.getEntriesByName('first-contentful-paint')[0];
+        if (entry) resolve(entry.startTime);
+      }).observe({ type: 'paint', buffered: true });
+    })`);
+    // The first screen has settled: no requests for half a second.
+    await page.waitForLoadState('networkidle');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const heapBytes = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
+    return { paintMs, heapBytes };
+  } finally {
+    await context.close();
+  }
+}
+
+async function webFigures(stack: Stack): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'orbelo-bench-'));
+  try {
+    const appDist = join(work, 'app');
+    const bareDist = join(work, 'bare');
+    say('[bench] exportando la app y la app mínima…');
+    await exportWeb(root, appDist, publicEnv(stack.env));
+    await exportWeb(bareRoot, bareDist, {});
+    const appGzip = gzipBytes(appDist);
+    const bareGzip = gzipBytes(bareDist);
+
+    report('Web');
+    report(`${'  JS gzip: app / mínima'.padEnd(46)} ${(appGzip / 1024).toFixed(1)} KB / ${(bareGzip / 1024).toFixed(1)} KB`);
+    report(row('  ratio gzip', [appGzip / bareGzip], '', 2, 'objetivo ≤ 1.45'));
+
+    const found = findChromium();
+    if (!found.ok) {
+      report(`  primer pintado y memoria: sin Chromium (${found.message})`);
+      return;
+    }
+    const appServer = await startStaticServer({ root: appDist, host: '127.0.0.1', port: 0 });
+    const bareServer = await startStaticServer({ root: bareDist, host: '127.0.0.1', port: 0 });
+    const browser = await chromium.launch({ executablePath: found.path, args: CHROMIUM_ARGS, chromiumSandbox: wantsSandbox() });
+    try {
+      const app: PageFigures[] = [];
+      const bare: PageFigures[] = [];
+      // One load each to warm the disk cache and the browser, not counted.
+      await loadOnce(browser, appServer.url);
+      await loadOnce(browser, bareServer.url);
+      say(`[bench] ${PAINT_ROUNDS} cargas emparejadas en Chromium…`);
+      for (let i = 0; i < PAINT_ROUNDS; i++) {
+        // Alternate which goes first, so a drift of the machine weighs on both alike.
+        if (i % 2 === 0) {
+          app.push(await loadOnce(browser, appServer.url));
+          bare.push(await loadOnce(browser, bareServer.url));
+        } else {
+          bare.push(await loadOnce(browser, bareServer.url));
+          app.push(await loadOnce(browser, appServer.url));
+        }
+      }
+      report(row('  primer pintado, app', app.map((f) => f.paintMs), 'ms', 0));
+      report(row('  primer pintado, mínima', bare.map((f) => f.paintMs), 'ms', 0));
+      report(row('  ratio primer pintado (por pareja)', app.map((f, i) => f.paintMs / bare[i].paintMs), '', 2, 'objetivo ≤ 1.2'));
+      report(row('  memoria JS, app', app.map((f) => f.heapBytes / 2 ** 20), 'MB', 1));
+      report(row('  memoria JS, mínima', bare.map((f) => f.heapBytes / 2 ** 20), 'MB', 1));
+      report(row('  ratio memoria (por pareja)', app.map((f, i) => f.heapBytes / bare[i].heapBytes), '', 2, 'objetivo ≤ 1.3'));
+    } finally {
+      await browser.close();
+      await appServer.close();
+      await bareServer.close();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+function probeStart(dataDir: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['tsx', join(__dirname, 'startProbe.ts'), dataDir], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const line = out.trim().split('\n').pop() ?? '';
+      if (code !== 0) return reject(new Error(`startProbe terminó con ${code}`));
+      resolve((JSON.parse(line) as { readyMs: number }).readyMs);
+    });
+  });
+}
+
+async function startFigures(): Promise<void> {
+  say(`[bench] ${ROUNDS} arranques de devstack (nuevo y con datos)…`);
+  const fresh: number[] = [];
+  const warm: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const dir = mkdtempSync(join(tmpdir(), 'orbelo-bench-pg-'));
+    try {
+      fresh.push(await probeStart(dir));
+      warm.push(await probeStart(dir));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  report('devstack, arranque (PGlite, desde que empieza el proceso)');
+  report(row('  nuevo', fresh, 'ms', 0, 'objetivo ≤ 2000'));
+  report(row('  con datos', warm, 'ms', 0, 'objetivo ≤ 1200'));
+}
+
+interface Session {
+  url: string;
+  key: string;
+  token: string;
+  userId: string;
+}
+
+async function signedIn(stack: Stack): Promise<Session> {
+  const url = stack.urls.supabase;
+  const key = stack.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY;
+  const client = createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+  const email = `bench-${Date.now()}-${Math.random().toString(36).slice(2)}@prueba.test`;
+  const { data, error } = await client.auth.signUp({ email, password: 'Bench-2026!', options: { data: { full_name: 'Bench' } } });
+  if (error || !data.session) throw new Error(`sign-up: ${error?.message ?? 'sin sesión'}`);
+  return { url, key, token: data.session.access_token, userId: data.session.user.id };
+}
+
+function headers(s: Session): Record<string, string> {
+  return { apikey: s.key, Authorization: `Bearer ${s.token}`, 'Content-Type': 'application/json' };
+}
+
+async function timed(fn: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
+}
+
+async function select(s: Session): Promise<void> {
+  const res = await fetch(`${s.url}/rest/v1/chat_messages?select=*&order=created_at.desc&limit=20`, { headers: headers(s) });
+  if (!res.ok) throw new Error(`select ${res.status}`);
+  await res.arrayBuffer();
+}
+
+async function insert(s: Session, content: string): Promise<void> {
+  const res = await fetch(`${s.url}/rest/v1/chat_messages`, {
+    method: 'POST',
+    headers: { ...headers(s), Prefer: 'return=minimal' },
+    body: JSON.stringify({ user_id: s.userId, user_name: 'Bench', message_type: 'text', content }),
+  });
+  if (!res.ok) throw new Error(`insert ${res.status}: ${await res.text()}`);
+  await res.arrayBuffer();
+}
+
+interface BackendRound {
+  seqP50: number;
+  seqP99: number;
+  concP50: number;
+  concP99: number;
+  concRps: number;
+  insertP50: number;
+  insertP99: number;
+  realtimeP50: number;
+  realtimeP99: number;
+}
+
+async function backendRound(s: Session, waitFor: (content: string) => Promise<void>): Promise<BackendRound> {
+  for (let i = 0; i < 20; i++) await select(s);
+  const seq: number[] = [];
+  for (let i = 0; i < SEQUENTIAL; i++) seq.push(await timed(() => select(s)));
+
+  const conc: number[] = [];
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      for (let i = 0; i < PER_WORKER; i++) conc.push(await timed(() => select(s)));
+    }),
+  );
+  const concSeconds = (performance.now() - started) / 1000;
+
+  const inserts: number[] = [];
+  const deliveries: number[] = [];
+  for (let i = 0; i < INSERTS; i++) {
+    const content = `bench ${Date.now()} ${i} ${Math.random()}`;
+    const arrived = waitFor(content);
+    const start = performance.now();
+    await insert(s, content);
+    inserts.push(performance.now() - start);
+    await arrived;
+    deliveries.push(performance.now() - start);
+  }
+  return {
+    seqP50: percentile(seq, 50),
+    seqP99: percentile(seq, 99),
+    concP50: percentile(conc, 50),
+    concP99: percentile(conc, 99),
+    concRps: conc.length / concSeconds,
+    insertP50: percentile(inserts, 50),
+    insertP99: percentile(inserts, 99),
+    realtimeP50: percentile(deliveries, 50),
+    realtimeP99: percentile(deliveries, 99),
+  };
+}
+
+async function backendFigures(stack: Stack, label: string, pglite: boolean): Promise<void> {
+  say(`[bench] ${ROUNDS} rondas de peticiones (${label})…`);
+  const s = await signedIn(stack);
+  const realtime = createClient(s.url, s.key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+  // The listener's token before the join, as the app's signed-in client has it.
+  await realtime.realtime.setAuth(s.token);
+  const waiting = new Map<string, () => void>();
+  await new Promise<void>((resolve, reject) => {
+    realtime
+      .channel('public:chat_messages')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'chat_messages' }, (payload) => {
+        const content = (payload.new as { content?: string }).content ?? '';
+        waiting.get(content)?.();
+        waiting.delete(content);
+      })
+      .subscribe((status) => {
+        if (status === 'SUBSCRIBED') resolve();
+        else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(new Error(`realtime ${status}`));
+      });
+  });
+  const waitFor = (content: string): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('realtime: el cambio no llegó en 5 s')), 5000);
+      waiting.set(content, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  const rounds: BackendRound[] = [];
+  try {
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await backendRound(s, waitFor));
+  } finally {
+    await realtime.removeAllChannels();
+    realtime.realtime.disconnect();
+  }
+  const of = (key: keyof BackendRound) => rounds.map((r) => r[key]);
+  const t = (target: string) => (pglite ? target : '');
+  report(`devstack, peticiones (${label})`);
+  report(row(`  select secuencial p50`, of('seqP50'), 'ms', 1, t('objetivo ≤ 4')));
+  report(row(`  select secuencial p99`, of('seqP99'), 'ms', 1));
+  report(row(`  select ${CONCURRENCY} a la vez p50`, of('concP50'), 'ms', 1));
+  report(row(`  select ${CONCURRENCY} a la vez p99`, of('concP99'), 'ms', 1, t('objetivo ≤ 200')));
+  report(row(`  select ${CONCURRENCY} a la vez`, of('concRps'), 'r/s', 0));
+  report(row(`  inserción de chat p50`, of('insertP50'), 'ms', 1));
+  report(row(`  inserción de chat p99`, of('insertP99'), 'ms', 1));
+  report(row(`  realtime inserción → aviso p50`, of('realtimeP50'), 'ms', 1, t('objetivo ≤ 8')));
+  report(row(`  realtime inserción → aviso p99`, of('realtimeP99'), 'ms', 1, t('objetivo ≤ 25')));
+}
+
+function printReport(t0: number): void {
+  say();
+  say(`${''.padEnd(46)} ${'mín'.padStart(9)} ${'mediana'.padStart(9)} ${'máx'.padStart(9)}`);
+  for (const line of lines) say(line);
+  say();
+  say(`[bench] ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+}
+
+async function main(): Promise<void> {
+  const t0 = performance.now();
+  try {
+    const stack = await startStack({ ephemeral: true, seed: true, quiet: true });
+    try {
+      if (PARTS.has('web')) {
+        await webFigures(stack);
+        report();
+      }
+      if (PARTS.has('start')) {
+        await startFigures();
+        report();
+      }
+      if (PARTS.has('backend')) await backendFigures(stack, 'PGlite', true);
+    } finally {
+      await stack.stop();
+    }
+    if (PARTS.has('backend') && process.env.DATABASE_URL) {
+      const pgStack = await startStack({ ephemeral: true, seed: true, quiet: true, databaseUrl: process.env.DATABASE_URL });
+      try {
+        report();
+        await backendFigures(pgStack, 'PostgreSQL', false);
+      } finally {
+        await pgStack.stop();
+      }
+    }
+  } finally {
+    // What was measured before a failure is still worth reading.
+    printReport(t0);
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error('[bench] falló:', err);
+    process.exit(1);
+  },
+);
