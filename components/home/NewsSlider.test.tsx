@@ -196,37 +196,60 @@ describe('NewsSlider', () => {
   });
 
   it('advances every 4.5 s, follows a swipe, and after a live change starts again from the first card', async () => {
-    jest.useFakeTimers();
-    const today = new Date().toISOString().slice(0, 10);
-    const [dropped] = await insertNews([
-      { title: 'Primera de hoy', date: today, order_index: -3 },
-      { title: 'Segunda de hoy', date: today, order_index: -2 },
-      { title: 'Tercera de hoy', date: today, order_index: -1 },
-    ]);
-    show();
-    await eventually(() => expect(stripTitles(true).slice(0, 3)).toEqual(['Primera de hoy', 'Segunda de hoy', 'Tercera de hoy']));
-    const count = stripTitles().length;
-    expect(count).toBeGreaterThanOrEqual(4);
+    // Far ahead, the strip holds this test's items only.
+    jest.useFakeTimers({ now: new Date('2036-05-10T12:00:00Z') });
+    const rows = await insertNews(
+      ['Primera', 'Segunda', 'Tercera', 'Cuarta', 'Quinta'].map((title, i) => ({ title, date: '2036-05-01', order_index: i })),
+    );
+    const lines: string[] = [];
+    setLogSink((_level, message) => lines.push(message));
+    const heard = () => lines.filter((line) => line === '⚡ Cambio detectado en tiempo real en noticias:').length;
 
-    await advance(NEWS_AUTOPLAY_MS - 1);
-    expect(scrollTo).not.toHaveBeenCalled();
-    await advance(1);
-    expect(lastScrollX()).toBe(SNAP_STEP);
+    let own = 0;
+    const scenario = async (dropped: NewsItem) => {
+      show();
+      await eventually(() => expect(stripTitles(true)[0]).toBe(`${dropped.title.slice(tag.length + 1)}`));
+      scrollTo.mockClear();
+      await advance(NEWS_AUTOPLAY_MS - 1);
+      expect(scrollTo).not.toHaveBeenCalled();
+      await advance(1);
+      expect(lastScrollX()).toBe(SNAP_STEP);
 
-    await advance(2000);
-    fireEvent.scroll(screen.getByTestId('news-strip'), { nativeEvent: { contentOffset: { x: 2 * SNAP_STEP + 20, y: 0 } } });
-    scrollTo.mockClear();
-    await advance(NEWS_AUTOPLAY_MS - 1);
-    expect(scrollTo).not.toHaveBeenCalled();
-    await advance(1);
-    expect(lastScrollX()).toBe(3 * SNAP_STEP);
+      await advance(2000);
+      fireEvent.scroll(screen.getByTestId('news-strip'), { nativeEvent: { contentOffset: { x: 2 * SNAP_STEP + 20, y: 0 } } });
+      scrollTo.mockClear();
+      await advance(NEWS_AUTOPLAY_MS - 1);
+      expect(scrollTo).not.toHaveBeenCalled();
+      await advance(1);
+      expect(lastScrollX()).toBe(3 * SNAP_STEP);
 
-    // The station takes one down: the strip follows and counts from the first card again,
-    // although it still shows the fourth.
-    await whileShown(() => station.from('news').update({ is_active: false }).eq('id', dropped.id));
-    await eventually(() => expect(stripTitles(true).slice(0, 2)).toEqual(['Segunda de hoy', 'Tercera de hoy']));
-    scrollTo.mockClear();
-    await advance(NEWS_AUTOPLAY_MS);
-    expect(lastScrollX()).toBe(SNAP_STEP);
+      // The station takes one down: the strip follows and counts from the first card
+      // again, although it still shows the fourth.
+      own += 1;
+      await whileShown(() => station.from('news').update({ is_active: false }).eq('id', dropped.id));
+      await eventually(() => expect(stripTitles(true)).not.toContain(dropped.title.slice(tag.length + 1)));
+      scrollTo.mockClear();
+      await advance(NEWS_AUTOPLAY_MS);
+      expect(lastScrollX()).toBe(SNAP_STEP);
+      screen.unmount();
+    };
+
+    try {
+      // Other files change the news table too, and every change heard reloads the strip and
+      // puts it back on its first card. A run so disturbed is run again with the next item.
+      for (const [attempt, dropped] of rows.slice(0, 3).entries()) {
+        const before = heard();
+        own = 0;
+        try {
+          await scenario(dropped);
+          break;
+        } catch (error) {
+          if (heard() - before <= own || attempt === 2) throw error;
+          screen.unmount();
+        }
+      }
+    } finally {
+      setLogSink(() => undefined);
+    }
   });
 });
