@@ -26,6 +26,12 @@ const config: ExpoConfig = {
     buildNumber: '18',
     infoPlist: {
       UIBackgroundModes: ['audio'],
+      // The request server speaks plain HTTP; iOS lets the app reach that one host only.
+      NSAppTransportSecurity: {
+        NSExceptionDomains: {
+          [requestServerHost]: { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
+        },
+      },
     },
   },
   web: {

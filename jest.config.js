@@ -28,7 +28,7 @@ module.exports = {
     {
       displayName: 'backend',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{devstack,supabase,e2e,plugins}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{devstack,supabase,e2e,plugins,scripts}/**/*.test.ts'],
       transform: backendTransform,
       transformIgnorePatterns: ['/node_modules/(?!@electric-sql/pglite/)'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },

@@ -60,6 +60,8 @@ export const journeys: Journey[] = [
       const listener = await ctx.signUpListener('Lucía Prueba');
       const asListener = nodeClient(ctx.env);
       await asListener.auth.setSession(listener.session);
+      // The profile a sign-in writes: the backend signs chat messages with its name.
+      await asListener.from('profiles').upsert({ id: listener.userId, email: listener.email, full_name: 'Lucía Prueba' });
       const written = await asListener.from('chat_messages').insert([
         { user_id: listener.userId, user_name: 'Lucía Prueba', user_avatar: '', message_type: 'text', content: 'Mensaje antiguo uno' },
         { user_id: listener.userId, user_name: 'Lucía Prueba', user_avatar: '', message_type: 'text', content: 'Mensaje antiguo dos' },

@@ -103,6 +103,18 @@ async function main(): Promise<number> {
     const found = findChromium();
     if (!found.ok) return failAll(found.message);
 
+    // The web server comes first: devstack lets only the app's own origin call it from a
+    // browser, and that origin is known once this server has its port. It reads the files
+    // of dist/ at each request, so the export below may still write them.
+    let server: StaticServer;
+    try {
+      server = await startStaticServer({ root: distDir, host: E2E_HOST, port: 0 });
+    } catch (error) {
+      return failAll(`No arrancó el servidor estático: ${String(error)}`);
+    }
+    cleanups.push(() => server.close());
+    process.env.DEVSTACK_ALLOWED_ORIGINS = server.url;
+
     say(`[e2e] Iniciando devstack (en memoria, con datos de demostración)…`);
     let stack: Awaited<ReturnType<typeof startStack>>;
     try {
@@ -136,14 +148,6 @@ async function main(): Promise<number> {
       // A value that the app does not read never reaches the bundle; say so, it may be a typo.
       if (missing.length > 0) complain(`El paquete no contiene estos valores del stack: ${missing.join(', ')}`);
     }
-
-    let server: StaticServer;
-    try {
-      server = await startStaticServer({ root: distDir, host: E2E_HOST, port: 0 });
-    } catch (error) {
-      return failAll(`No arrancó el servidor estático: ${String(error)}`);
-    }
-    cleanups.push(() => server.close());
 
     let browser: Browser;
     try {

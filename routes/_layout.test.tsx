@@ -1,6 +1,8 @@
 import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
+import { router, Tabs } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { useEffect } from 'react';
 import { AppState, Platform, Text, type AppStateStatus } from 'react-native';
 
 import { setLogSink } from '@/lib/log';
@@ -10,7 +12,6 @@ import { actualizarUbicacionInicial } from '@/services/location';
 import { supabase } from '@/services/supabase';
 import { descargarEInstalarApk, verificarActualizacionApp } from '@/services/update';
 
-import TabLayout from './(tabs)/_layout';
 import RootLayout from './_layout';
 
 jest.mock('expo-location', () => ({
@@ -99,6 +100,18 @@ function setGate({ services = true, location = true, notifications = true } = {}
   notif.requestPermissionsAsync.mockResolvedValue(notifications ? granted : denied);
 }
 
+// The tab layout's own work (player, push, badge) has its own tests; here only its life counts.
+let tabLayoutsAlive = 0;
+function TabLayout() {
+  useEffect(() => {
+    tabLayoutsAlive += 1;
+    return () => {
+      tabLayoutsAlive -= 1;
+    };
+  }, []);
+  return <Tabs screenOptions={{ headerShown: false }} />;
+}
+
 const routes = {
   _layout: RootLayout,
   '(tabs)/_layout': TabLayout,
@@ -126,6 +139,7 @@ beforeEach(() => {
   authListeners.clear();
   appStateHandlers.clear();
   order.length = 0;
+  tabLayoutsAlive = 0;
   stored = session;
   reportInitial = true;
   setGate();
@@ -239,6 +253,24 @@ describe('redirect rule', () => {
     emitAuth('INITIAL_SESSION', session);
     await flush();
     expect(view.getPathname()).toBe('/reset-password');
+  });
+
+  it('leaves nothing of the tabs behind when the session ends under a pushed screen', async () => {
+    const view = await startAndPassSplash('/');
+    await act(async () => router.push('/about'));
+    expect(screen.getByText('about screen')).toBeTruthy();
+    expect(tabLayoutsAlive).toBe(1);
+
+    emitAuth('SIGNED_OUT', null);
+    await flush();
+    expect(view.getPathname()).toBe('/auth');
+    expect(tabLayoutsAlive).toBe(0);
+    expect(router.canGoBack()).toBe(false);
+
+    emitAuth('SIGNED_IN', { user: { id: 'user-2' } });
+    await flush();
+    expect(view.getPathname()).toBe('/');
+    expect(tabLayoutsAlive).toBe(1);
   });
 
   it('follows the session: signing out leads to sign-in, signing in to the tabs', async () => {

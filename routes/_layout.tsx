@@ -249,7 +249,13 @@ export default function RootLayout() {
       isOverlayReset,
       segments: firstSegment ? [firstSegment] : [],
     });
-    if (target) router.replace(target);
+    if (!target) return;
+    if (target === '/auth' && router.canDismiss()) {
+      // The session ended with screens pushed over the tabs: replacing only the top one would
+      // leave the tab layout, and with it the live stream, running under the sign-in screen.
+      router.dismissAll();
+    }
+    router.replace(target);
   }, [
     navigatorKey,
     navigation,

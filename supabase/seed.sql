@@ -41,15 +41,69 @@ insert into public.chat_announcement (key, value) values
 insert into public.settings (key, background_url) values
   ('chat_background', 'http://127.0.0.1:8002/media/images/chat-background.png');
 
-insert into public.chat_messages (user_id, user_name, user_avatar, message_type, content, created_at) values
-  ('0b1e0000-0000-4000-8000-000000000001', 'Oyente Demo', 'http://127.0.0.1:8002/media/images/avatar-demo.png',
-   'text', '¡Buenos días, familia de Orbelo Radio! Bendiciones para todos.', now() - interval '50 minutes'),
-  ('anon_id', 'Oyente', null,
-   'text', 'Saludos desde Valencia, escuchando la alabanza de la mañana.', now() - interval '35 minutes'),
-  ('0b1e0000-0000-4000-8000-000000000001', 'Oyente Demo', 'http://127.0.0.1:8002/media/images/avatar-demo.png',
-   'text', 'Por favor, oremos por mi familia esta semana. ¡Gracias!', now() - interval '20 minutes'),
-  ('0b1e0000-0000-4000-8000-000000000001', 'Oyente Demo', 'http://127.0.0.1:8002/media/images/avatar-demo.png',
-   'text', '¿Alguien sabe a qué hora empieza el programa de jóvenes?', now() - interval '5 minutes');
+-- Fifty text messages, one every 40 minutes up to 5 minutes ago (yesterday and today), so the
+-- room opens on its newest page and pages back twice. Senders take turns: the demo listener,
+-- two listeners without an account here, and a message without a known sender.
+insert into public.chat_messages (user_id, user_name, user_avatar, message_type, content, created_at)
+select s.user_id, s.user_name, s.user_avatar, 'text', m.content, now() - interval '5 minutes' - (50 - m.n) * interval '40 minutes'
+from (values
+  (1, '¡Buenos días, familia de Orbelo Radio! Bendiciones para todos.'),
+  (2, 'Saludos desde Valencia, escuchando la alabanza de la mañana.'),
+  (3, 'Qué hermosa la canción que acaban de poner.'),
+  (4, 'Un saludo a todos los hermanos que nos escuchan desde Bogotá.'),
+  (5, 'Gracias por la palabra de hoy, me llegó al corazón.'),
+  (6, '¿Alguien más escuchando desde el trabajo?'),
+  (7, 'Oremos por los enfermos de nuestra comunidad.'),
+  (8, 'Amén, Dios es fiel en todo tiempo.'),
+  (9, 'Saludos desde Medellín, con mucho cariño.'),
+  (10, 'Me encanta este programa, no me lo pierdo.'),
+  (11, '¿Podrían repetir el versículo que leyeron?'),
+  (12, 'Salmo 23: el Señor es mi pastor, nada me faltará.'),
+  (13, 'Gracias, hermano. Bendiciones.'),
+  (14, 'Desde Quito los acompañamos en oración.'),
+  (15, 'Hoy es un buen día para dar gracias.'),
+  (16, 'Un abrazo a la familia radial.'),
+  (17, 'La alabanza de esta mañana estuvo preciosa.'),
+  (18, 'Pido oración por mi mamá, que está en el hospital.'),
+  (19, 'Estaremos orando por ella, hermana.'),
+  (20, 'Dios tiene el control, ánimo.'),
+  (21, 'Saludos desde Caracas, escuchando fuerte y claro.'),
+  (22, '¿A qué hora repiten el devocional?'),
+  (23, 'Creo que a las 10:00 p. m.'),
+  (24, 'Gracias por la información.'),
+  (25, 'Buenas tardes a todos los oyentes.'),
+  (26, 'Escuchando desde la cocina mientras preparo el almuerzo.'),
+  (27, 'Qué bendición tener esta emisora.'),
+  (28, 'Saludos a los jóvenes del programa del sábado.'),
+  (29, 'Ese testimonio de hoy me hizo llorar.'),
+  (30, 'Gloria a Dios por su bondad.'),
+  (31, 'Hermanos, no dejemos de congregarnos.'),
+  (32, 'Saludos desde Lima, Perú.'),
+  (33, 'Bienvenida, hermana, qué bueno tenerte aquí.'),
+  (34, '¿Alguien tiene la letra de la canción anterior?'),
+  (35, 'Se llama Cuán grande es Él, un clásico.'),
+  (36, 'Gracias, la voy a buscar.'),
+  (37, 'Buenas noches, familia. Que descansen en paz.'),
+  (38, 'Buenos días otra vez, empezando el día con fe.'),
+  (39, 'Feliz día a todos.'),
+  (40, 'Escuchando en el bus camino al trabajo.'),
+  (41, 'Que el Señor les bendiga grandemente.'),
+  (42, 'Gracias a los locutores por su dedicación.'),
+  (43, 'Saludos desde Santa Cruz, Bolivia.'),
+  (44, 'Oremos por la paz en nuestros países.'),
+  (45, 'Amén, unidos en oración.'),
+  (46, 'Esta emisora es una bendición para mi hogar.'),
+  (47, 'Por favor, oremos por mi familia esta semana. ¡Gracias!'),
+  (48, 'Contamos contigo, hermano.'),
+  (49, '¿Alguien sabe a qué hora empieza el programa de jóvenes?'),
+  (50, 'A las 4:00 p. m., no te lo pierdas.')
+) as m (n, content)
+join (values
+  (0, '0b1e0000-0000-4000-8000-000000000001', 'Oyente Demo', 'http://127.0.0.1:8002/media/images/avatar-demo.png'),
+  (1, 'b7c2a6f0-0000-4000-8000-00000000c001', 'Marta Ríos', null),
+  (2, 'b7c2a6f0-0000-4000-8000-00000000c002', 'José Gutiérrez', null),
+  (3, 'anon_id', 'Oyente', null)
+) as s (turn, user_id, user_name, user_avatar) on s.turn = m.n % 4;
 
 -- News ----------------------------------------------------------------------------------
 -- Dated from today: the app shows active items of the last two months on the home strip

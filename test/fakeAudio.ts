@@ -33,6 +33,9 @@ function uriOf(source: Source): string | null {
 
 export class FakeAudioPlayer {
   source: string | null;
+  /** Seconds; 0 until a test says how long the audio is, as before the real one loads. */
+  duration = 0;
+  currentTime = 0;
   /** Every source given by `replace`, in order. */
   replaced: string[] = [];
   playing = false;
@@ -91,6 +94,24 @@ export class FakeAudioPlayer {
     if (was) this.emit({ playing: false, ...status });
   }
 
+  async seekTo(seconds: number): Promise<void> {
+    this.calls.push(`seek:${seconds}`);
+    this.currentTime = seconds;
+  }
+
+  /** The audio played to its end: the report that says so. */
+  finish(): void {
+    this.playing = false;
+    this.stopTicking();
+    this.currentTime = this.duration;
+    this.emit({ didJustFinish: true, currentTime: this.duration });
+  }
+
+  /** Whether anything listens to its reports. */
+  get listened(): boolean {
+    return this.listeners.size > 0;
+  }
+
   setActiveForLockScreen(active: boolean, metadata?: LockScreenState['metadata'], options?: Record<string, unknown>) {
     this.calls.push(active ? 'lock' : 'unlock');
     this.lockScreen = active ? { active, metadata, options } : { active: false };
@@ -136,9 +157,31 @@ export class FakeAudioPlayer {
   }
 }
 
+/**
+ * The recorder of voice notes: records when told, and leaves `nextUri` as its file at the
+ * stop. Its steps are jest mocks, so a test can make one hang or fail.
+ */
+export class FakeRecorder {
+  isRecording = false;
+  uri: string | null = null;
+  nextUri: string | null = 'file:///cache/recording.m4a';
+  prepareToRecordAsync = jest.fn(async () => undefined);
+  record = jest.fn(() => {
+    this.isRecording = true;
+  });
+  stop = jest.fn(async () => {
+    this.isRecording = false;
+    this.uri = this.nextUri;
+  });
+}
+
 export const fakeAudio = {
   players: [] as FakeAudioPlayer[],
   audioModes: [] as Record<string, unknown>[],
+  recorder: new FakeRecorder(),
+  /** The answer to the next microphone permission request. */
+  permissionGranted: true,
+  permissionRequests: 0,
   /** The newest player created. */
   get player(): FakeAudioPlayer {
     const player = this.players.at(-1);
@@ -148,8 +191,23 @@ export const fakeAudio = {
   reset(): void {
     this.players.length = 0;
     this.audioModes.length = 0;
+    this.recorder = new FakeRecorder();
+    this.permissionGranted = true;
+    this.permissionRequests = 0;
   },
 };
+
+export function useAudioRecorder(): FakeRecorder {
+  return fakeAudio.recorder;
+}
+
+export async function requestRecordingPermissionsAsync(): Promise<{ granted: boolean }> {
+  fakeAudio.permissionRequests += 1;
+  return { granted: fakeAudio.permissionGranted };
+}
+
+export const AudioQuality = { MIN: 0, LOW: 32, MEDIUM: 64, HIGH: 96, MAX: 127 };
+export const IOSOutputFormat = { MPEG4AAC: 'aac ' };
 
 export function useAudioPlayer(source?: Source, options: { updateInterval?: number } = {}): FakeAudioPlayer {
   const [player] = useState(() => createAudioPlayer(source, options));

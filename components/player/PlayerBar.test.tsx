@@ -106,7 +106,7 @@ describe('play and pause', () => {
     const player = fakeAudio.player;
     expect(player.source).toBeNull();
     expect(fakeAudio.audioModes).toEqual([
-      { playsInSilentMode: true, shouldPlayInBackground: true, interruptionMode: 'doNotMix' },
+      { playsInSilentMode: true, shouldPlayInBackground: true, interruptionMode: 'doNotMix', allowsRecording: false },
     ]);
 
     await press('Reproducir');

@@ -2,6 +2,7 @@ import { setAudioModeAsync, useAudioPlayer, type AudioMetadata, type AudioPlayer
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
+import { PLAYBACK_AUDIO_MODE } from '@/lib/audioModes';
 import { freshStreamUrl, isNonBlank, volumeAfterUnmute } from '@/lib/liveStream';
 import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
@@ -237,7 +238,7 @@ export function useLiveStream() {
     mounted.current = true;
     // Lock-screen controls need the non-mixing mode on iOS, which pauses other apps' audio
     // instead of ducking it.
-    setAudioModeAsync({ playsInSilentMode: true, shouldPlayInBackground: true, interruptionMode: 'doNotMix' }).catch(
+    setAudioModeAsync(PLAYBACK_AUDIO_MODE).catch(
       (error: unknown) => log.warn('🔈 [Audio] No se pudo configurar el modo de audio:', error instanceof Error ? error.message : error),
     );
     // eslint-disable-next-line react-hooks/set-state-in-effect -- its state changes come after the fetch

@@ -1,6 +1,7 @@
 import { setAudioModeAsync, useAudioPlayer, useAudioPlayerStatus, type AudioPlayer } from 'expo-audio';
 import { useCallback, useEffect } from 'react';
 
+import { PLAYBACK_AUDIO_MODE } from '@/lib/audioModes';
 import { failureText, knownLength } from '@/lib/podcasts';
 import { log } from '@/lib/log';
 
@@ -17,7 +18,7 @@ const END_SLACK_SECONDS = 0.25;
  */
 async function setupEpisodeAudio(): Promise<void> {
   try {
-    await setAudioModeAsync({ playsInSilentMode: true, shouldPlayInBackground: true, interruptionMode: 'doNotMix' });
+    await setAudioModeAsync(PLAYBACK_AUDIO_MODE);
   } catch (error) {
     log.warn('🎧 [Podcast] No se pudo preparar el modo de audio:', failureText(error));
   }

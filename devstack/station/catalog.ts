@@ -86,10 +86,98 @@ const EXTRA_LIBRARY: Omit<LibrarySong, 'ID'>[] = [
   { title: 'Caminaré', artist: 'Valeria Ríos', album: 'Refugio Mío', duration: 203, year: 2024 },
 ];
 
-/** The request server's music library: the rotation first, then the rest of the catalogue. */
-export const LIBRARY: LibrarySong[] = [
+// The rest of the catalogue is built from these parts, so the library holds a few hundred
+// songs (searches then behave as on the station's own library: many hits, cut at the limit)
+// with accents in titles and artists alike.
+const CATALOGUE_ARTISTS: [artist: string, album: string][] = [
+  ['Coro Horizonte', 'Voces del Valle'],
+  ['Grupo Maranata', 'Manantial'],
+  ['Los Sembradores', 'Cosecha'],
+  ['Marta Ibáñez', 'Días de Sol'],
+  ['Sara Quintero', 'Lámparas'],
+  ['Daniel Ortega', 'Tierra Fértil'],
+  ['Ezequiel Barros', 'Himnos de Hoy'],
+  ['Banda Jericó', 'Trompetas'],
+  ['Lucía Benítez', 'Alianza'],
+  ['Los Hermanos Peña', 'De Pueblo en Pueblo'],
+  ['Andrés Muñoz', 'Acústico'],
+  ['Coral Betania', 'Salmos Cantados'],
+  ['Valeria Ríos', 'Orillas'],
+  ['Tomás Galván', 'Pan de Vida'],
+  ['Inés Cárdenas', 'Raíces'],
+  ['Ministerio Peniel', 'Cara a Cara'],
+  ['Raúl Echeverría', 'Canciones del Éxodo'],
+  ['Dúo Emaús', 'En el Camino'],
+];
+
+const TITLE_OPENINGS = [
+  'Canción',
+  'Oración',
+  'Corazón',
+  'Alabanza',
+  'Himno',
+  'Canto',
+  'Camino',
+  'Jardín',
+  'Río',
+  'Luz',
+  'Clamor',
+  'Bendición',
+  'Promesa',
+  'Sendero',
+  'Melodía',
+  'Pasión',
+  'Búsqueda',
+  'Plegaria',
+];
+
+const TITLE_ENDINGS = [
+  'de Esperanza',
+  'del Alba',
+  'en la Montaña',
+  'para el Camino',
+  'de Medianoche',
+  'sin Final',
+  'de Gracia',
+  'del Corazón',
+  'en el Desierto',
+  'de Sión',
+  'al Amanecer',
+  'de Perdón',
+  'junto al Río',
+  'de Jerusalén',
+  'en Tu Presencia',
+  'de los Ángeles',
+  'de Belén',
+];
+
+function catalogueSongs(taken: Set<string>): Omit<LibrarySong, 'ID'>[] {
+  const songs: Omit<LibrarySong, 'ID'>[] = [];
+  let n = 0;
+  for (const ending of TITLE_ENDINGS) {
+    for (const opening of TITLE_OPENINGS) {
+      const title = `${opening} ${ending}`;
+      if (taken.has(title)) continue;
+      const [artist, album] = CATALOGUE_ARTISTS[n % CATALOGUE_ARTISTS.length];
+      songs.push({ title, artist, album, duration: 170 + ((n * 37) % 130), year: 2008 + (n % 17) });
+      n += 1;
+    }
+  }
+  return songs;
+}
+
+const NAMED_SONGS: Omit<LibrarySong, 'ID'>[] = [
   ...PLAYLIST.map(({ title, artist, album, duration }) => ({ title, artist, album, duration, year: 2023 })),
   ...EXTRA_LIBRARY,
+];
+
+/**
+ * The request server's music library: the rotation first, then the named songs, then the
+ * rest of the catalogue. IDs are stable from one start to the next.
+ */
+export const LIBRARY: LibrarySong[] = [
+  ...NAMED_SONGS,
+  ...catalogueSongs(new Set(NAMED_SONGS.map((song) => song.title))),
 ].map((song, index) => ({ ID: 101 + index, ...song }));
 
 /** Lower case without accents, for searches that ignore both. */

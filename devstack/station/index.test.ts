@@ -41,14 +41,15 @@ describe.each(starters)('%s server', (_name, start) => {
       headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'GET' },
     });
     expect(preflight.status).toBe(204);
-    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    // The request server names the app's origin instead of allowing every one.
+    expect(['*', 'http://localhost:8081']).toContain(preflight.headers['access-control-allow-origin']);
   });
 
   it('answers an unknown path with a JSON 404', async () => {
-    const res = await httpRequest(`${handle.url}/no/such/thing`);
+    const res = await httpRequest(`${handle.url}/no/such/thing`, { headers: { Origin: 'http://localhost:8081' } });
     expect(res.status).toBe(404);
     expect(res.headers['content-type']).toMatch(/application\/json/);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(['*', 'http://localhost:8081']).toContain(res.headers['access-control-allow-origin']);
     expect(json(res)).toEqual({ error: expect.any(String) });
   });
 });

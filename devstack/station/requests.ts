@@ -1,5 +1,6 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { allowedOrigins } from '../config';
 import { readBody, sendJson, type ServiceHandle } from '../http';
 import { LIBRARY, fold, type LibrarySong } from './catalog';
 import { notFound, rejectMethod, startService, type ServiceOptions } from './serve';
@@ -26,6 +27,33 @@ export interface QueuedRequest {
   username: string;
   message: string;
   requestedAt: string;
+  /** When the automation puts it on air in the requests slot; it leaves the queue then. */
+  airsAt: string;
+}
+
+/** How long each requested song holds the head of the queue before the next one airs. */
+export const AIR_SLOT_MS = 4 * 60_000;
+
+/**
+ * The waiting queue in front of the automation: requests air one after the other, one slot
+ * each, and leave the queue when they have aired; positions count from the head.
+ */
+export class RequestQueue {
+  private entries: Omit<QueuedRequest, 'position'>[] = [];
+
+  /** The requests still waiting at `now`, head first, with their current positions. */
+  waiting(now: Date): QueuedRequest[] {
+    this.entries = this.entries.filter((entry) => Date.parse(entry.airsAt) > now.getTime());
+    return this.entries.map((entry, index) => ({ position: index + 1, ...entry }));
+  }
+
+  add(request: Omit<QueuedRequest, 'position' | 'airsAt' | 'requestedAt'>, now: Date): number {
+    const waiting = this.waiting(now);
+    const last = waiting.at(-1);
+    const airsAt = Math.max(now.getTime(), last ? Date.parse(last.airsAt) : 0) + AIR_SLOT_MS;
+    this.entries.push({ ...request, requestedAt: now.toISOString(), airsAt: new Date(airsAt).toISOString() });
+    return waiting.length + 1;
+  }
 }
 
 type Outcome = { status: number; body: { success: true; position: number } | { success: false; error: string } };
@@ -34,8 +62,10 @@ function refuse(status: number, error: string): Outcome {
   return { status, body: { success: false, error } };
 }
 
+export const ALREADY_QUEUED = 'Esa canción ya está en la fila de espera. Elige otra mientras tanto.';
+
 /** Checks one request body and queues it; every refusal names its reason for the listener. */
-export function takeRequest(queue: QueuedRequest[], body: unknown, now: Date): Outcome {
+export function takeRequest(queue: RequestQueue, body: unknown, now: Date): Outcome {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return refuse(400, 'Solicitud inválida.');
   const { songID, username, message } = body as Record<string, unknown>;
   const id = typeof songID === 'number' ? songID : typeof songID === 'string' && /^\d+$/.test(songID) ? Number(songID) : NaN;
@@ -47,16 +77,12 @@ export function takeRequest(queue: QueuedRequest[], body: unknown, now: Date): O
   if (message !== undefined && typeof message !== 'string') return refuse(400, 'El mensaje no es válido.');
   const text = (message ?? '').trim();
   if (text.length > MAX_MESSAGE) return refuse(400, `El mensaje es demasiado largo (máximo ${MAX_MESSAGE} caracteres).`);
-  const position = queue.length + 1;
-  queue.push({
-    position,
-    songID: song.ID,
-    title: song.title,
-    artist: song.artist,
-    username: username.trim(),
-    message: text,
-    requestedAt: now.toISOString(),
-  });
+  // The automation plays each song once per turn of the queue.
+  if (queue.waiting(now).some((entry) => entry.songID === song.ID)) return refuse(409, ALREADY_QUEUED);
+  const position = queue.add(
+    { songID: song.ID, title: song.title, artist: song.artist, username: username.trim(), message: text },
+    now,
+  );
   return { status: 200, body: { success: true, position } };
 }
 
@@ -113,11 +139,27 @@ const GRID: Omit<Programme, 'endTime'>[] = [
   { time: '23:00', title: 'Música Instrumental', categoryName: 'Música', scheduleInfo: 'Lunes a Domingo', host: 'Selección musical' },
 ];
 
-/** The day's grid, one programme per clock hour (two share 12 and 19), in airing order. */
-export function daySchedule() {
+/** The special edition that the station announces for the coming hour. */
+export const SPECIAL_EDITION = {
+  title: 'Especial: Concierto de Gratitud en Vivo',
+  categoryName: 'Especiales',
+  scheduleInfo: 'Solo por hoy',
+  host: 'Coro Horizonte y Banda Jericó',
+};
+
+/**
+ * The day's grid around the current hour: every clock hour has a programme (two share 12
+ * and 19), in airing order, so there is always something finished, on air and upcoming;
+ * the hour after the current one (the last hour of the day from 23:00 on) airs a special
+ * edition, so the default view of the app always shows a special programme.
+ */
+export function daySchedule(now: Date) {
+  const specialHour = Math.min(now.getHours() + 1, 23);
+  const specialSlot = GRID.findIndex((programme) => Number(programme.time.slice(0, 2)) === specialHour);
   return GRID.map((programme, index) => {
     const next = GRID[index + 1]?.time ?? '24:00';
-    return { id: index + 1, ...programme, endTime: next, isSpecial: programme.isSpecial === true };
+    const shown = index === specialSlot ? { ...programme, ...SPECIAL_EDITION, isSpecial: true } : programme;
+    return { id: index + 1, ...shown, endTime: next, isSpecial: shown.isSpecial === true };
   });
 }
 
@@ -126,54 +168,209 @@ function localDate(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-async function readJson(req: IncomingMessage): Promise<{ ok: true; value: unknown } | { ok: false; status: number }> {
-  let raw: Buffer;
-  try {
-    raw = await readBody(req, 64 * 1024);
-  } catch {
-    return { ok: false, status: 413 };
-  }
+function parseJson(raw: Buffer): { ok: true; value: unknown } | { ok: false } {
   try {
     return { ok: true, value: JSON.parse(raw.toString('utf8')) };
   } catch {
-    return { ok: false, status: 400 };
+    return { ok: false };
   }
 }
 
+/**
+ * A test's instruction to misbehave: on requests to `path` (whose decoded query or body
+ * contains `contains`, when given) wait `delayMs`, then drop the connection, or answer
+ * `body` with `status` instead of the real answer, or answer as usual.
+ */
+export interface Fault {
+  path: string;
+  contains?: string;
+  delayMs?: number;
+  drop?: boolean;
+  status?: number;
+  /** Raw answer text (need not be JSON). */
+  body?: string;
+  contentType?: string;
+  /** How many matching requests it applies to; unlimited when absent. */
+  times?: number;
+}
+
+const MAX_FAULT_DELAY_MS = 60_000;
+
+function readFault(value: unknown): Fault | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const f = value as Record<string, unknown>;
+  const optional = (key: string, type: string) => f[key] === undefined || typeof f[key] === type;
+  if (typeof f.path !== 'string' || !f.path.startsWith('/api/')) return null;
+  if (!['contains', 'body', 'contentType'].every((key) => optional(key, 'string'))) return null;
+  if (!['delayMs', 'status', 'times'].every((key) => optional(key, 'number')) || !optional('drop', 'boolean')) return null;
+  if (f.status !== undefined && !(Number.isInteger(f.status) && (f.status as number) >= 100 && (f.status as number) <= 599)) {
+    return null;
+  }
+  return {
+    path: f.path,
+    contains: f.contains as string | undefined,
+    delayMs: Math.min(Math.max(0, (f.delayMs as number | undefined) ?? 0), MAX_FAULT_DELAY_MS),
+    drop: f.drop === true,
+    status: f.status as number | undefined,
+    body: f.body as string | undefined,
+    contentType: f.contentType as string | undefined,
+    times: f.times as number | undefined,
+  };
+}
+
+/** Where tests set and clear faults: POST adds one (answers its id), DELETE clears one (?id=) or all. */
+export const FAULTS_PATH = '/__devstack/faults';
+
+/**
+ * CORS for the web build: only the app's own origins may read the answers. Phones send no
+ * Origin and are not concerned.
+ */
+function originCors(origins: readonly string[]) {
+  return (req: IncomingMessage, res: ServerResponse): boolean => {
+    const origin = req.headers.origin;
+    res.setHeader('Vary', 'Origin');
+    if (origin !== undefined && origins.includes(origin)) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
+      res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+      res.setHeader('Access-Control-Max-Age', '600');
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return true;
+    }
+    return false;
+  };
+}
+
+/** Waits `ms`, or less when the caller hangs up first (nothing is left to answer then). */
+function holdAnswer(res: ServerResponse, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      res.off('close', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    res.on('close', done);
+  });
+}
+
+export interface RequestServerOptions extends ServiceOptions {
+  clock?: () => number;
+  /** Browser origins allowed to call it; devstack's setting when absent. */
+  allowedOrigins?: readonly string[];
+}
+
 /** Stand-in for the song-request server in front of the automation: search, requests, schedule. */
-export async function startRequestServer(options: ServiceOptions & { clock?: () => number }): Promise<ServiceHandle> {
+export async function startRequestServer(options: RequestServerOptions): Promise<ServiceHandle> {
   const clock = options.clock ?? Date.now;
-  const queue: QueuedRequest[] = [];
-  return startService('requests', options, async (req, res, url) => {
-    switch (url.pathname) {
-      case '/api/songs/search':
-        if (rejectMethod(req, res, ['GET', 'HEAD'])) return;
-        sendJson(res, 200, searchLibrary(url.searchParams.get('q') ?? ''));
-        return;
-      case '/api/request': {
-        if (rejectMethod(req, res, ['POST'])) return;
-        const body = await readJson(req);
-        if (!body.ok) {
-          sendJson(res, body.status, {
-            success: false,
-            error: body.status === 413 ? 'La solicitud es demasiado grande.' : 'Solicitud inválida.',
-          });
+  const queue = new RequestQueue();
+  const faults = new Map<number, Fault>();
+  let nextFault = 1;
+
+  const matchingFault = (url: URL, body: string): Fault | undefined => {
+    let query = url.search;
+    try {
+      query = decodeURIComponent(url.search);
+    } catch {
+      // a malformed escape is matched as sent
+    }
+    for (const [id, fault] of faults) {
+      if (fault.path !== url.pathname) continue;
+      if (fault.contains !== undefined && !query.includes(fault.contains) && !body.includes(fault.contains)) continue;
+      if (fault.times !== undefined) {
+        fault.times -= 1;
+        if (fault.times <= 0) faults.delete(id);
+      }
+      return fault;
+    }
+    return undefined;
+  };
+
+  return startService(
+    'requests',
+    options,
+    async (req, res, url) => {
+      if (url.pathname === FAULTS_PATH) {
+        if (rejectMethod(req, res, ['POST', 'DELETE'])) return;
+        if (req.method === 'DELETE') {
+          // ?id= clears one fault, so test files sharing the server leave each other's alone
+          const id = url.searchParams.get('id');
+          if (id === null) faults.clear();
+          else faults.delete(Number(id));
+          sendJson(res, 200, { cleared: true });
           return;
         }
-        const outcome = takeRequest(queue, body.value, new Date(clock()));
-        sendJson(res, outcome.status, outcome.body);
+        const parsed = parseJson(await readBody(req, 64 * 1024));
+        const fault = parsed.ok ? readFault(parsed.value) : null;
+        if (fault === null) {
+          sendJson(res, 400, { error: 'Fallo de prueba inválido' });
+          return;
+        }
+        const id = nextFault++;
+        faults.set(id, fault);
+        sendJson(res, 200, { id });
         return;
       }
-      case '/api/queue':
-        if (rejectMethod(req, res, ['GET', 'HEAD'])) return;
-        sendJson(res, 200, { success: true, data: queue });
+
+      let raw: Buffer = Buffer.alloc(0);
+      if (req.method === 'POST') {
+        try {
+          raw = await readBody(req, 64 * 1024);
+        } catch {
+          sendJson(res, 413, { success: false, error: 'La solicitud es demasiado grande.' });
+          return;
+        }
+      }
+      const fault = matchingFault(url, raw.toString('utf8'));
+      if (fault?.delayMs) await holdAnswer(res, fault.delayMs);
+      if (res.destroyed) return;
+      if (fault?.drop) {
+        res.socket?.destroy();
         return;
-      case '/api/schedule':
-        if (rejectMethod(req, res, ['GET', 'HEAD'])) return;
-        sendJson(res, 200, { success: true, date: localDate(new Date(clock())), data: daySchedule() });
+      }
+      if (fault?.body !== undefined || fault?.status !== undefined) {
+        const text = fault.body ?? '';
+        res.writeHead(fault.status ?? 200, {
+          'Content-Type': fault.contentType ?? 'application/json; charset=utf-8',
+          'Content-Length': Buffer.byteLength(text),
+        });
+        res.end(text);
         return;
-      default:
-        notFound(res);
-    }
-  });
+      }
+
+      switch (url.pathname) {
+        case '/api/songs/search':
+          if (rejectMethod(req, res, ['GET', 'HEAD'])) return;
+          sendJson(res, 200, searchLibrary(url.searchParams.get('q') ?? ''));
+          return;
+        case '/api/request': {
+          if (rejectMethod(req, res, ['POST'])) return;
+          const body = parseJson(raw);
+          if (!body.ok) {
+            sendJson(res, 400, { success: false, error: 'Solicitud inválida.' });
+            return;
+          }
+          const outcome = takeRequest(queue, body.value, new Date(clock()));
+          sendJson(res, outcome.status, outcome.body);
+          return;
+        }
+        case '/api/queue':
+          if (rejectMethod(req, res, ['GET', 'HEAD'])) return;
+          sendJson(res, 200, { success: true, data: queue.waiting(new Date(clock())) });
+          return;
+        case '/api/schedule': {
+          if (rejectMethod(req, res, ['GET', 'HEAD'])) return;
+          const now = new Date(clock());
+          sendJson(res, 200, { success: true, date: localDate(now), data: daySchedule(now) });
+          return;
+        }
+        default:
+          notFound(res);
+      }
+    },
+    originCors(options.allowedOrigins ?? allowedOrigins()),
+  );
 }

@@ -6,6 +6,9 @@ import { openDatabase } from './db';
 import { migrate } from './migrate';
 import { imagePath } from './preparedCluster';
 
+// Opening and migrating embedded clusters takes seconds on a busy machine.
+jest.setTimeout(60_000);
+
 describe('fresh databases from the prepared cluster', () => {
   const dir = mkdtempSync(join(tmpdir(), 'orbelo-prepared-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -1,41 +1,141 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Tabs } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
+import { Tabs, useSegments } from 'expo-router';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type ColorValue } from 'react-native';
 
+import { MenuProvider, useMenu } from '@/components/menu/MenuProvider';
+import { SidebarMenu } from '@/components/menu/SidebarMenu';
 import { PlayerBar } from '@/components/player/PlayerBar';
 import { colors } from '@/config/theme';
+import { listenToNotifications, setForegroundNotificationRule } from '@/platform/notifications';
+import { openInsertChannel } from '@/services/insertChannel';
+import { registerAndSavePushToken } from '@/services/pushTokens';
+import { supabase } from '@/services/supabase';
+
+// Once for the whole app, when this module is first loaded.
+setForegroundNotificationRule();
+
+const UNREAD_CHANNEL = 'public:chat_messages_layout';
+
+type IconName = keyof typeof Ionicons.glyphMap;
+
+function tabIcon(name: IconName) {
+  function TabIcon({ color, size }: { color: ColorValue; size: number }) {
+    return <Ionicons name={name} color={color} size={size} />;
+  }
+  return TabIcon;
+}
 
 export default function TabLayout() {
   return (
-    <View style={styles.layout}>
+    <MenuProvider>
+      <TabsLayoutContent />
+    </MenuProvider>
+  );
+}
+
+function TabsLayoutContent() {
+  const menu = useMenu();
+  const segments = useSegments() as string[];
+  const isChatOpen = segments.includes('chat');
+  const isPodcastsOpen = segments.includes('podcasts');
+  const hidePlayerBar = isChatOpen || isPodcastsOpen;
+
+  const [unreadChatCount, setUnreadChatCount] = useState(0);
+  const [wasChatOpen, setWasChatOpen] = useState(isChatOpen);
+  if (wasChatOpen !== isChatOpen) {
+    setWasChatOpen(isChatOpen);
+    if (isChatOpen) setUnreadChatCount(0);
+  }
+  // One channel for the layout's whole life (reopening one under the same name is where
+  // counts got lost); whether the chat is open is read at each insert.
+  const chatOpen = useRef(isChatOpen);
+  useLayoutEffect(() => {
+    chatOpen.current = isChatOpen;
+  }, [isChatOpen]);
+
+  useEffect(() => {
+    let alive = true;
+    let pendingRun: ReturnType<typeof setTimeout> | undefined;
+    void registerAndSavePushToken();
+    const { data } = supabase.auth.onAuthStateChange((event, session) => {
+      if (event !== 'SIGNED_IN' || !session) return;
+      // Outside the client's own callback, which must not wait on the client again.
+      clearTimeout(pendingRun);
+      pendingRun = setTimeout(() => {
+        if (alive) void registerAndSavePushToken();
+      }, 0);
+    });
+    const stopListening = listenToNotifications();
+    const closeChannel = openInsertChannel(UNREAD_CHANNEL, 'chat_messages', () => {
+      if (!chatOpen.current) setUnreadChatCount((count) => count + 1);
+    });
+    return () => {
+      alive = false;
+      clearTimeout(pendingRun);
+      data.subscription.unsubscribe();
+      stopListening();
+      closeChannel();
+    };
+  }, []);
+
+  return (
+    <View style={styles.root}>
       <Tabs
         screenOptions={{
           headerShown: false,
           tabBarStyle: styles.tabBar,
           tabBarActiveTintColor: colors.amber,
           tabBarInactiveTintColor: colors.tabInactive,
+          tabBarLabelStyle: styles.tabLabel,
+          tabBarBadgeStyle: styles.badge,
         }}
       >
+        <Tabs.Screen name="index" options={{ title: 'Radio', tabBarIcon: tabIcon('radio-outline') }} />
         <Tabs.Screen
-          name="index"
+          name="chat"
           options={{
-            title: 'Radio',
-            tabBarIcon: ({ color, size }) => <Ionicons name="radio-outline" color={color} size={size} />,
+            title: 'Chat',
+            tabBarIcon: tabIcon('chatbubbles-outline'),
+            tabBarBadge: unreadChatCount > 0 ? unreadChatCount : undefined,
           }}
         />
+        <Tabs.Screen name="solicitar" options={{ title: 'Solicitar', tabBarIcon: tabIcon('musical-notes-outline') }} />
+        <Tabs.Screen name="podcasts" options={{ title: 'Podcasts', tabBarIcon: tabIcon('headset-outline') }} />
+        <Tabs.Screen name="perfil" options={{ title: 'Perfil', tabBarIcon: tabIcon('person-outline') }} />
       </Tabs>
-      {/* floats over the screens, above the tab bar */}
-      <View style={styles.playerLayer} pointerEvents="box-none">
+
+      {/* Hidden, never closed: a playing stream goes on behind the chat and the podcasts. */}
+      <View
+        style={[styles.playerLayer, hidePlayerBar && styles.playerLayerHidden]}
+        pointerEvents={hidePlayerBar ? 'none' : 'box-none'}
+        aria-hidden={hidePlayerBar}
+        testID="player-layer"
+      >
         <PlayerBar />
       </View>
+
+      <SidebarMenu visible={menu?.menuVisible ?? false} onClose={menu?.closeMenu ?? noop} />
     </View>
   );
 }
 
-const TAB_BAR_HEIGHT = 64;
+function noop() {}
 
 const styles = StyleSheet.create({
-  layout: { flex: 1, backgroundColor: colors.background },
-  playerLayer: { position: 'absolute', left: 10, right: 10, bottom: TAB_BAR_HEIGHT + 8 },
-  tabBar: { backgroundColor: colors.background, borderTopColor: colors.violet, borderTopWidth: 1 },
+  root: { flex: 1, backgroundColor: colors.background },
+  // Absolute: drawn over the screens' bottom, each screen keeps its own clearance.
+  tabBar: {
+    position: 'absolute',
+    height: 100,
+    paddingTop: 10,
+    paddingBottom: 35,
+    backgroundColor: colors.background,
+    borderTopColor: colors.violet,
+    borderTopWidth: 1,
+  },
+  tabLabel: { fontSize: 10, fontWeight: '600' },
+  badge: { backgroundColor: colors.badge, color: colors.white, fontSize: 11, fontWeight: 'bold' },
+  playerLayer: { position: 'absolute', left: 5, right: 5, bottom: 110 },
+  playerLayerHidden: { bottom: -100, height: 0, opacity: 0, overflow: 'hidden' },
 });

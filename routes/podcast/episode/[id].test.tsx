@@ -258,6 +258,6 @@ describe('its player', () => {
     expect(live.calls).toEqual(['play']);
     expect(live.released).toBe(false);
     // the page asks for nothing but the mode the stream's player bar sets
-    expect(audioModes).toEqual([{ playsInSilentMode: true, shouldPlayInBackground: true, interruptionMode: 'doNotMix' }]);
+    expect(audioModes).toEqual([{ playsInSilentMode: true, shouldPlayInBackground: true, interruptionMode: 'doNotMix', allowsRecording: false }]);
   });
 });

@@ -1,0 +1,89 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { colors } from '@/config/theme';
+
+interface ChatInputBarProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  maxLength: number;
+  recording: boolean;
+  /** A text is being sent. */
+  sending: boolean;
+  /** The recorder is being prepared or a note is being sent. */
+  recorderBusy: boolean;
+  onSend: () => void;
+  onToggleRecording: () => void;
+}
+
+/** The text field and one round button: send while there is text, else the microphone. */
+export function ChatInputBar({
+  value,
+  onChangeText,
+  maxLength,
+  recording,
+  sending,
+  recorderBusy,
+  onSend,
+  onToggleRecording,
+}: ChatInputBarProps) {
+  const showsSend = value !== '';
+  const busy = showsSend ? sending : recorderBusy;
+  return (
+    <View style={styles.bar}>
+      <TextInput
+        style={styles.input}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={recording ? 'Grabando voz HD... (Deten para enviar)' : 'Escribe tu mensaje...'}
+        placeholderTextColor={colors.tabInactive}
+        editable={!recording}
+        maxLength={maxLength}
+        multiline
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={showsSend ? 'Enviar mensaje' : recording ? 'Detener grabación' : 'Grabar nota de voz'}
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={showsSend ? onSend : onToggleRecording}
+        style={[styles.button, recording && !showsSend && styles.buttonRecording, busy && styles.buttonBusy]}
+      >
+        {busy ? (
+          <ActivityIndicator size="small" color={colors.white} />
+        ) : (
+          <Ionicons
+            name={showsSend ? 'send' : recording ? 'stop' : 'mic-outline'}
+            size={22}
+            color={recording && !showsSend ? colors.background : colors.white}
+          />
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.card,
+    borderColor: colors.violet,
+    borderWidth: 1,
+    borderRadius: 28,
+    paddingLeft: 16,
+    paddingRight: 6,
+    paddingVertical: 6,
+  },
+  input: { flex: 1, color: colors.white, fontSize: 15, maxHeight: 100, paddingVertical: 8, marginRight: 8 },
+  button: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.violet,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonRecording: { backgroundColor: colors.amber },
+  buttonBusy: { opacity: 0.7 },
+});

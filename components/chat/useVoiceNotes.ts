@@ -1,0 +1,167 @@
+import { requestRecordingPermissionsAsync, setAudioModeAsync, useAudioRecorder } from 'expo-audio';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { settings } from '@/config/settings';
+import { PLAYBACK_AUDIO_MODE, RECORDING_AUDIO_MODE } from '@/lib/audioModes';
+import { senderColumns, type ChatSender } from '@/lib/chat';
+import { log } from '@/lib/log';
+import { CHAT_AUDIO_BUCKET, sniffVoiceNoteFormat, VOICE_NOTE_MAX_MS, voiceNoteName } from '@/lib/voiceNotes';
+import { showAlert } from '@/platform/alert';
+import { readLocalFileBytes } from '@/platform/fileBytes';
+import { releaseRecording, voiceRecordingOptions } from '@/platform/voiceRecording';
+import { supabase } from '@/services/supabase';
+
+const FAILED = 'Ocurrió un error con la nota de voz.';
+
+function reasonOf(error: unknown): unknown {
+  return error instanceof Error ? error.message : error;
+}
+
+async function restorePlaybackMode(): Promise<void> {
+  try {
+    await setAudioModeAsync(PLAYBACK_AUDIO_MODE);
+  } catch (error) {
+    log.warn('🎙️ [Nota de voz] No se restauró el modo de audio:', reasonOf(error));
+  }
+}
+
+/**
+ * The microphone button: a first press records, a second stops, uploads the note to the
+ * bucket and posts it. While a press is being handled (the recorder being prepared, a note
+ * being sent) the button is busy and further presses do nothing. A note stops and is sent
+ * by itself at VOICE_NOTE_MAX_MS.
+ */
+export function useVoiceNotes(sender: ChatSender | null) {
+  const recorder = useAudioRecorder(voiceRecordingOptions);
+  const [recording, setRecording] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const recordingRef = useRef(false);
+  const senderRef = useRef(sender);
+  const limitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    senderRef.current = sender;
+  }, [sender]);
+
+  const setRecordingBoth = (value: boolean) => {
+    recordingRef.current = value;
+    if (alive.current) setRecording(value);
+  };
+
+  const clearLimit = () => {
+    if (limitTimer.current) clearTimeout(limitTimer.current);
+    limitTimer.current = null;
+  };
+
+  /** One press at a time: a press while the previous one still runs is ignored. */
+  const run = useCallback(async (step: () => Promise<void>) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    if (alive.current) setBusy(true);
+    try {
+      await step();
+    } finally {
+      busyRef.current = false;
+      if (alive.current) setBusy(false);
+    }
+  }, []);
+
+  const stopAndSend = useCallback(async () => {
+    clearLimit();
+    setRecordingBoth(false);
+    try {
+      try {
+        await recorder.stop();
+      } finally {
+        await restorePlaybackMode();
+      }
+      const uri = recorder.uri;
+      if (!uri) return;
+      const stoppedAt = Date.now();
+      let bytes: ArrayBuffer;
+      try {
+        bytes = await readLocalFileBytes(uri);
+      } finally {
+        releaseRecording(uri);
+      }
+      // Stored as what was really recorded: the container its bytes begin with.
+      const format = sniffVoiceNoteFormat(new Uint8Array(bytes));
+      if (!format) throw new Error('la grabación no es MP4, WebM ni Ogg');
+      const name = voiceNoteName(stoppedAt, format);
+
+      const bucket = supabase.storage.from(CHAT_AUDIO_BUCKET);
+      const { error: uploadError } = await bucket.upload(name, bytes, { contentType: format.contentType, upsert: false });
+      if (uploadError) {
+        log.error('🎙️ [Nota de voz] Error subiendo audio:', uploadError.message);
+        showAlert(`Error subiendo audio: ${uploadError.message}`);
+        return;
+      }
+      const content = bucket.getPublicUrl(name).data.publicUrl;
+      const record = { ...senderColumns(senderRef.current, settings.PLACEHOLDER_IMAGE_URL), message_type: 'audio' as const, content };
+      const { error: insertError } = await supabase.from('chat_messages').insert([record]);
+      if (insertError) {
+        // The file is stored but nobody would ever hear it: the sender has to know.
+        log.error('🎙️ [Nota de voz] El mensaje no se guardó:', insertError.message);
+        showAlert(FAILED);
+        return;
+      }
+      log.info(`🎙️ [Nota de voz] Enviada como ${name} (${format.contentType}, ${bytes.byteLength} bytes)`);
+    } catch (error) {
+      log.error('🎙️ [Nota de voz] Error al enviar la nota:', reasonOf(error));
+      setRecordingBoth(false);
+      showAlert(FAILED);
+    }
+  }, [recorder]);
+
+  const startRecording = useCallback(async () => {
+    try {
+      const permission = await requestRecordingPermissionsAsync();
+      if (!permission.granted) {
+        showAlert('¡Permiso denegado! Necesitamos acceso al micrófono.');
+        return;
+      }
+      await setAudioModeAsync(RECORDING_AUDIO_MODE);
+      if (!recorder.isRecording) {
+        await recorder.prepareToRecordAsync();
+        recorder.record();
+        if (!alive.current) {
+          await recorder.stop().catch(() => undefined);
+          await restorePlaybackMode();
+          return;
+        }
+        setRecordingBoth(true);
+        limitTimer.current = setTimeout(() => {
+          limitTimer.current = null;
+          void run(stopAndSend);
+        }, VOICE_NOTE_MAX_MS);
+      }
+    } catch (error) {
+      log.error('🎙️ [Nota de voz] Error al iniciar la grabación:', reasonOf(error));
+      setRecordingBoth(false);
+      await restorePlaybackMode();
+      showAlert(FAILED);
+    }
+  }, [recorder, run, stopAndSend]);
+
+  const toggleRecording = useCallback(
+    () => run(recordingRef.current ? stopAndSend : startRecording),
+    [run, startRecording, stopAndSend],
+  );
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      clearLimit();
+      if (recordingRef.current) {
+        recordingRef.current = false;
+        void recorder.stop().catch(() => undefined);
+        void restorePlaybackMode();
+      }
+    };
+  }, [recorder]);
+
+  return { recording, busy, toggleRecording };
+}

@@ -1,0 +1,356 @@
+/**
+ * The tab layout against devstack: the tab bar, the floating player layer, the side menu on
+ * top, and the chat badge counting real inserts reported by the backend's change feed.
+ */
+import { router, Stack, type Href } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { useMenu } from '@/components/menu/MenuProvider';
+import { registerAndSavePushToken } from '@/services/pushTokens';
+import { supabase } from '@/services/supabase';
+import { newListener, type Listener } from '@/test/backend';
+
+import TabLayout from './_layout';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+// Icons as their names, so the tab bar can be read.
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const { Text: IconText } = jest.requireActual('react-native');
+  function Icon({ name }: { name: string }) {
+    return <IconText>{`icon:${name}`}</IconText>;
+  }
+  Icon.glyphMap = {};
+  return Icon;
+});
+// The real bar streams audio; this one shows whether it is alive and how often it started.
+const bar = { mounts: 0, alive: 0 };
+jest.mock('@/components/player/PlayerBar', () => ({
+  PlayerBar: function PlayerBar() {
+    const { Text: BarText } = jest.requireActual('react-native');
+    const { useEffect: useBarEffect } = jest.requireActual('react');
+    useBarEffect(() => {
+      bar.mounts += 1;
+      bar.alive += 1;
+      return () => {
+        bar.alive -= 1;
+      };
+    }, []);
+    return <BarText>player bar</BarText>;
+  },
+}));
+jest.mock('expo-notifications', () => ({
+  setNotificationHandler: jest.fn(),
+  addNotificationReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+}));
+// Its own suite covers the registration; here only when the layout runs it.
+jest.mock('@/services/pushTokens', () => ({ registerAndSavePushToken: jest.fn(() => Promise.resolve()) }));
+jest.setTimeout(60000);
+
+function Home() {
+  const menu = useMenu();
+  return (
+    <Pressable onPress={menu?.openMenu} accessibilityRole="button">
+      <Text>home screen</Text>
+    </Pressable>
+  );
+}
+const screenOf = (label: string) =>
+  function TabScreen() {
+    return <Text>{label}</Text>;
+  };
+
+function RootStack() {
+  return <Stack screenOptions={{ headerShown: false }} />;
+}
+
+const routes = {
+  _layout: RootStack,
+  '(tabs)/_layout': TabLayout,
+  '(tabs)/index': Home,
+  '(tabs)/chat': screenOf('chat screen'),
+  '(tabs)/solicitar': screenOf('requests screen'),
+  '(tabs)/podcasts': screenOf('podcasts screen'),
+  '(tabs)/perfil': screenOf('profile screen'),
+  about: screenOf('about screen'),
+};
+
+let listener: Listener;
+
+beforeAll(async () => {
+  listener = await newListener('Oyente de las Pestañas');
+  const { error } = await supabase.auth.signInWithPassword({ email: listener.email, password: listener.password });
+  if (error) throw new Error(error.message);
+});
+
+afterAll(async () => {
+  await supabase.removeAllChannels();
+  await supabase.auth.signOut({ scope: 'local' });
+  // Closing the socket only after signing out: the client's token change reopens nothing then.
+  await supabase.realtime.disconnect();
+});
+
+beforeEach(() => {
+  bar.mounts = 0;
+  bar.alive = 0;
+});
+
+/** The layout on real timers: the change feed's socket and heartbeats need them. */
+function start(initialUrl = '/') {
+  const view = renderRouter(routes, { initialUrl });
+  jest.useRealTimers();
+  return view;
+}
+
+async function go(path: string) {
+  await act(async () => router.push(path as Href));
+}
+
+// A hidden layer is also hidden from the accessibility tree, so the queries must ask for it.
+const hidden = { includeHiddenElements: true };
+
+function layerView() {
+  return screen.getByTestId('player-layer', hidden);
+}
+
+function layer() {
+  return StyleSheet.flatten(layerView().props.style);
+}
+
+describe('tab bar', () => {
+  it('shows the five tabs in order, each with its icon', async () => {
+    start();
+    const tabs = await screen.findAllByRole('button', { name: /Radio|Chat|Solicitar|Podcasts|Perfil/ });
+    // The bar draws each icon twice (selected and not) to fade between them.
+    const labels = tabs.map((tab) =>
+      [...new Set(within(tab).queryAllByText(/./).map((node) => String(node.props.children)))].join(' '),
+    );
+    expect(labels).toEqual([
+      'icon:radio-outline Radio',
+      'icon:chatbubbles-outline Chat',
+      'icon:musical-notes-outline Solicitar',
+      'icon:headset-outline Podcasts',
+      'icon:person-outline Perfil',
+    ]);
+  });
+});
+
+describe('player layer', () => {
+  it.each([
+    ['chat', '/chat', 'chat screen'],
+    ['podcasts', '/podcasts', 'podcasts screen'],
+  ])('is hidden on the %s tab without closing the bar, and shown again after it', async (_tab, path, shown) => {
+    start();
+    await screen.findByText('home screen');
+    expect(layer()).toMatchObject({ bottom: 110, left: 5, right: 5 });
+    expect(layerView().props.pointerEvents).toBe('box-none');
+
+    await go(path);
+    await screen.findByText(shown);
+    expect(layer()).toMatchObject({ bottom: -100, height: 0, opacity: 0, overflow: 'hidden' });
+    expect(layerView().props.pointerEvents).toBe('none');
+    expect(screen.queryByText('player bar')).toBeNull();
+    expect(screen.getByText('player bar', hidden)).toBeTruthy();
+
+    await go('/');
+    await screen.findByText('home screen');
+    expect(layer()).toMatchObject({ bottom: 110 });
+    // The same bar all along: it was never closed and opened again.
+    expect(bar).toEqual({ mounts: 1, alive: 1 });
+  });
+
+  it.each(['/solicitar', '/perfil'])('stays in place on %s', async (path) => {
+    start();
+    await go(path);
+    expect(layer()).toMatchObject({ bottom: 110 });
+  });
+});
+
+describe('side menu', () => {
+  it('is drawn above the tabs and the player bar when a tab screen opens it', async () => {
+    start();
+    expect(screen.queryByTestId('sidebar-menu')).toBeNull();
+    fireEvent.press(screen.getByText('home screen'));
+    expect(screen.getByTestId('sidebar-menu')).toBeTruthy();
+    // Drawn after the player layer, over the whole screen: nothing below takes a touch.
+    const order = screen.root
+      .findAll((node) => typeof node.type === 'string' && ['player-layer', 'sidebar-menu'].includes(node.props.testID))
+      .map((node) => node.props.testID);
+    expect(order).toEqual(['player-layer', 'sidebar-menu']);
+    expect(StyleSheet.flatten(screen.getByTestId('sidebar-menu').props.style)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      bottom: 0,
+      left: 0,
+      right: 0,
+    });
+  });
+});
+
+describe('push registration', () => {
+  it('runs when the layout opens and again on every sign-in with a session', async () => {
+    const registrations = jest.mocked(registerAndSavePushToken);
+    registrations.mockClear();
+    const view = start();
+    await waitFor(() => expect(registrations).toHaveBeenCalledTimes(1));
+    const { data } = await supabase.auth.signInWithPassword({ email: listener.email, password: listener.password });
+    expect(data.session).not.toBeNull();
+    await waitFor(() => expect(registrations).toHaveBeenCalledTimes(2));
+    view.unmount();
+    await supabase.auth.signInWithPassword({ email: listener.email, password: listener.password });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(registrations).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('unread badge', () => {
+  let sender: Listener;
+  const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+
+  beforeAll(async () => {
+    sender = await newListener('Oyente que Escribe');
+  });
+  // The feed's events arrive from a real socket, outside act(); the checks wait for the screen.
+  beforeEach(() => {
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+  });
+  afterEach(() => {
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+  });
+
+  function unreadChannel() {
+    return supabase.getChannels().find((channel) => channel.topic === 'realtime:public:chat_messages_layout');
+  }
+
+  async function channelJoined() {
+    await waitFor(() => expect(unreadChannel()?.state).toBe('joined'), { timeout: 10000 });
+  }
+
+  /** The number on the chat tab, or null without a badge. */
+  function badge(): string | null {
+    const [chatTab] = screen.getAllByRole('button', { name: /Chat/ });
+    const numbers = within(chatTab)
+      .queryAllByText(/^\d+$/)
+      .map((node) => String(node.props.children));
+    return numbers[0] ?? null;
+  }
+
+  async function insertMessages(count: number) {
+    for (let i = 0; i < count; i += 1) {
+      const { error } = await sender.client.from('chat_messages').insert({
+        user_id: sender.user.id,
+        user_name: 'Oyente que Escribe',
+        message_type: 'text',
+        content: `mensaje ${i + 1}`,
+      });
+      if (error) throw new Error(error.message);
+    }
+  }
+
+  async function expectBadge(value: string | null) {
+    await waitFor(() => expect(badge()).toBe(value), { timeout: 10000 });
+  }
+
+  // Every insert the feed reports, ours and those of suites running beside this one (which
+  // may delete theirs again, so the table alone cannot say what the badge has heard).
+  const reported: number[] = [];
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => {
+      sender.client
+        .channel('test:chat_inserts')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'chat_messages' }, (payload) => {
+          reported.push((payload.new as { id: number }).id);
+        })
+        .subscribe((status) => {
+          if (status === 'SUBSCRIBED') resolve();
+        });
+    });
+  });
+  afterAll(async () => {
+    await sender.client.removeAllChannels();
+  });
+
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /**
+   * Where the feed and the badge stand once the feed has been quiet for a moment: what is
+   * reported from here on must be added to the badge. Other suites write to the same room
+   * while this one runs, and the two sockets may see their inserts at slightly different
+   * times, so the checks work on what changed after this point.
+   */
+  async function settle(): Promise<{ since: number; base: number }> {
+    let seen = -1;
+    while (seen !== reported.length) {
+      seen = reported.length;
+      await sleep(400);
+    }
+    return { since: reported.length, base: Number(badge() ?? 0) };
+  }
+
+  /** The badge grew by every message reported since the mark: ours (at least `ours`) and others'. */
+  async function expectUnreadSince({ since, base }: { since: number; base: number }, ours: number) {
+    await waitFor(
+      () => {
+        const count = reported.length - since;
+        expect(count).toBeGreaterThanOrEqual(ours);
+        expect(Number(badge()) - base).toBe(count);
+      },
+      { timeout: 10000 },
+    );
+  }
+
+  it('counts inserts while the chat is closed and starts again after every visit', async () => {
+    start();
+    await channelJoined();
+    let mark = await settle();
+
+    await insertMessages(3);
+    await expectUnreadSince(mark, 3);
+    for (let round = 0; round < 3; round += 1) {
+      await go('/chat');
+      await screen.findByText('chat screen');
+      await expectBadge(null);
+      // Seen while the chat is open: not unread.
+      await insertMessages(1);
+      await sleep(500);
+      expect(badge()).toBeNull();
+
+      await go('/');
+      await screen.findByText('home screen');
+      mark = await settle();
+      await insertMessages(1);
+      await expectUnreadSince(mark, 1);
+      if (round < 2) {
+        await insertMessages(2);
+        await expectUnreadSince(mark, 3);
+      }
+    }
+  });
+
+  it('counts while a screen of the root stack is over the tabs', async () => {
+    start();
+    await channelJoined();
+    const mark = await settle();
+    await go('/about');
+    await screen.findByText('about screen');
+    await insertMessages(2);
+    await act(async () => router.back());
+    await screen.findByText('home screen');
+    await expectUnreadSince(mark, 2);
+  });
+
+  it('a layout opened right after another closed still hears the feed', async () => {
+    const first = start();
+    await channelJoined();
+    first.unmount();
+    // The old channel is still leaving when the new layout asks for one of the same name.
+    start();
+    await channelJoined();
+    const mark = await settle();
+    await insertMessages(1);
+    await expectUnreadSince(mark, 1);
+  });
+});

@@ -1,0 +1,469 @@
+/**
+ * The chat room against a devstack of this file's own (the room's size, its announcement
+ * and background are the tests' business): real pages, real inserts, the real change feed.
+ * Only the audio module is stood in for (as in every app test).
+ */
+import { randomUUID } from 'node:crypto';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { configure, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import type { Listener } from '@/test/backend';
+import { startPrivateStack, type PrivateStack } from '@/test/privateStack';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+// Every message row draws its sender's photo: counting the photos' renders counts the rows'.
+const mockImageRenders = new Map<string, number>();
+jest.mock('react-native/Libraries/Image/Image', () => {
+  const { createElement } = jest.requireActual('react');
+  function CountingImage(props: { source?: { uri?: string } }) {
+    const uri = props.source?.uri ?? '';
+    mockImageRenders.set(uri, (mockImageRenders.get(uri) ?? 0) + 1);
+    return createElement('Image', props);
+  }
+  return { __esModule: true, default: CountingImage };
+});
+
+configure({ asyncUtilTimeout: 8000 });
+jest.setTimeout(60000);
+
+// Every request the app makes passes here, so a test can see it, hold it back before it is
+// sent, or hold its answer back after the backend gave it.
+const realFetch = globalThis.fetch;
+const requests: { method: string; url: string }[] = [];
+type Hold = (method: string, url: string) => Promise<void> | undefined;
+let holdRequest: Hold = () => undefined;
+let holdAnswer: Hold = () => undefined;
+globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  const method = (init?.method ?? (typeof input === 'object' && 'method' in input ? input.method : 'GET')).toUpperCase();
+  requests.push({ method, url });
+  const before = holdRequest(method, url);
+  if (before) await before;
+  const answer = await realFetch(input, init);
+  const after = holdAnswer(method, url);
+  if (after) await after;
+  return answer;
+}) as typeof fetch;
+
+// The change feed's frames can be held back too, to arrive after a page's answer.
+let holdFeed: Promise<void> | null = null;
+const RealWebSocket = globalThis.WebSocket;
+class HoldingWebSocket extends RealWebSocket {
+  set onmessage(handler: ((event: MessageEvent) => void) | null) {
+    super.onmessage = handler
+      ? (event: MessageEvent) => {
+          const held = holdFeed;
+          if (held) void held.then(() => handler(event));
+          else handler(event);
+        }
+      : null;
+  }
+  get onmessage() {
+    return super.onmessage;
+  }
+}
+globalThis.WebSocket = HoldingWebSocket as typeof WebSocket;
+
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+// The app's modules read the stack's address when they load: after the stack is up.
+let stack: PrivateStack;
+let ChatScreen: typeof import('./chat').default;
+let app: typeof import('@/services/supabase').supabase;
+let backend: typeof import('@/test/backend');
+let service: SupabaseClient;
+
+beforeAll(async () => {
+  stack = await startPrivateStack();
+  Object.assign(process.env, stack.env);
+  /* eslint-disable @typescript-eslint/no-require-imports -- loaded only once the stack is up */
+  ChatScreen = require('./chat').default;
+  app = require('@/services/supabase').supabase;
+  backend = require('@/test/backend');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  service = backend.serviceClient();
+}, 90000);
+
+afterAll(async () => {
+  await app?.removeAllChannels();
+  await stack?.stop();
+});
+
+let me: Listener;
+
+beforeEach(async () => {
+  requests.length = 0;
+  holdRequest = () => undefined;
+  holdAnswer = () => undefined;
+  holdFeed = null;
+  await service.from('chat_messages').delete().gte('id', 0);
+  await service.from('chat_announcement').upsert({ key: 'chat_announcement', value: 'Anuncio de prueba' });
+  me = await backend.newListener('Ana Oyente');
+  await service.from('profiles').upsert({ id: me.user.id, email: me.email, full_name: 'Ana Oyente' });
+  const { error } = await app.auth.signInWithPassword({ email: me.email, password: me.password });
+  if (error) throw new Error(error.message);
+});
+
+afterEach(async () => {
+  await app.removeAllChannels();
+  await app.auth.signOut({ scope: 'local' });
+});
+
+function renderChat() {
+  const view = renderRouter({ chat: ChatScreen }, { initialUrl: '/chat' });
+  // The router's renderer turns on fake timers; the backend runs on real ones.
+  jest.useRealTimers();
+  return view;
+}
+
+/** The screen's channels and its background's have joined, so a change from now on reaches them. */
+async function channelsJoined() {
+  await waitFor(() => {
+    const joined = app.getChannels().filter((c) => (c as unknown as { state: string }).state === 'joined');
+    expect(joined.map((c) => c.topic).sort()).toEqual([
+      'realtime:public:chat_announcement',
+      'realtime:public:chat_messages',
+      'realtime:public:settings_background',
+    ]);
+  });
+}
+
+interface Row {
+  content: string;
+  user_avatar?: string;
+  created_at?: string;
+  user_id?: string;
+  user_name?: string;
+}
+
+async function seedRoom(rows: Row[]) {
+  const { error } = await service
+    .from('chat_messages')
+    .insert(rows.map((r) => ({ user_id: 'anon_id', user_name: 'Oyente', message_type: 'text', ...r })));
+  if (error) throw new Error(error.message);
+}
+
+/** `count` messages a second apart, ending a minute ago; "m1" is the oldest. */
+function roomOf(count: number): Row[] {
+  const end = Date.now() - 60_000;
+  return Array.from({ length: count }, (_, i) => ({
+    content: `m${i + 1}`,
+    created_at: new Date(end - (count - 1 - i) * 1000).toISOString(),
+  }));
+}
+
+const olderPageRequests = () =>
+  requests.filter((r) => r.method === 'GET' && r.url.includes('/rest/v1/chat_messages') && r.url.includes('created_at=lt.'));
+const inserts = () => requests.filter((r) => r.method === 'POST' && r.url.includes('/rest/v1/chat_messages'));
+
+function scrollToTop() {
+  fireEvent.scroll(screen.getByTestId('chat-messages'), {
+    nativeEvent: { contentOffset: { x: 0, y: 0 }, contentSize: { width: 390, height: 4000 }, layoutMeasurement: { width: 390, height: 600 } },
+  });
+}
+
+const shownTexts = (pattern: RegExp) => screen.queryAllByText(pattern).map((node) => node.props.children as string);
+
+describe('the first page and the live feed', () => {
+  const firstPageGet = (method: string, url: string) =>
+    method === 'GET' && url.includes('/rest/v1/chat_messages') && !url.includes('created_at=lt.');
+
+  async function otherListener(name: string) {
+    const other = await backend.newListener(name);
+    await service.from('profiles').upsert({ id: other.user.id, email: other.email, full_name: name });
+    return {
+      say: async (content: string) => {
+        const { error } = await other.client.from('chat_messages').insert([{ user_id: other.user.id, message_type: 'text', content }]);
+        if (error) throw new Error(error.message);
+      },
+    };
+  }
+
+  it('keeps a live message that the first page, read before it, does not hold', async () => {
+    await seedRoom(roomOf(3));
+    const answer = gate();
+    holdAnswer = (method, url) => (firstPageGet(method, url) ? answer.opened : undefined);
+    const luis = await otherListener('Luis');
+    renderChat();
+    await channelsJoined();
+    // The page was read when the channels were up; give its answer time to be held.
+    await waitFor(() => expect(requests.filter((r) => firstPageGet(r.method, r.url))).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    await luis.say('en vivo');
+    await screen.findByText('en vivo');
+    answer.open();
+    await waitFor(() => expect(shownTexts(/^(m\d+|en vivo)$/)).toEqual(['m1', 'm2', 'm3', 'en vivo']));
+    await luis.say('después');
+    await waitFor(() => expect(shownTexts(/^(m\d+|en vivo|después)$/)).toEqual(['m1', 'm2', 'm3', 'en vivo', 'después']));
+    // The name is the backend's: the profile's.
+    expect(screen.getAllByText('Luis')).toHaveLength(2);
+  });
+
+  it.each([
+    ['the page is read after it and its answer comes first', 'answer first'],
+    ['the feed brings it before the page that holds it', 'feed first'],
+  ])('shows a message once when %s', async (_label, order) => {
+    await seedRoom(roomOf(3));
+    const request = gate();
+    holdRequest = (method, url) => (firstPageGet(method, url) ? request.opened : undefined);
+    const luis = await otherListener('Luis');
+    renderChat();
+    await channelsJoined();
+    const feed = gate();
+    if (order === 'answer first') holdFeed = feed.opened;
+
+    await luis.say('en vivo');
+    if (order === 'feed first') await screen.findByText('en vivo');
+    request.open();
+    await waitFor(() => expect(shownTexts(/^(m\d+|en vivo)$/)).toEqual(['m1', 'm2', 'm3', 'en vivo']));
+    holdFeed = null;
+    feed.open();
+    await luis.say('después');
+    await screen.findByText('después');
+    expect(shownTexts(/^(m\d+|en vivo|después)$/)).toEqual(['m1', 'm2', 'm3', 'en vivo', 'después']);
+  });
+
+  it('draws the own messages on the right once the sender is known', async () => {
+    await seedRoom([{ content: 'de otro', user_id: 'anon_id' }]);
+    await me.client.from('chat_messages').insert([{ user_id: me.user.id, message_type: 'text', content: 'mío' }]);
+    renderChat();
+    await screen.findByText('mío');
+    const rowOf = (text: string) => {
+      let node = screen.getByText(text).parent;
+      while (node && !String(node.props.testID ?? '').startsWith('chat-message-')) node = node.parent;
+      return node;
+    };
+    await waitFor(() => expect(rowOf('mío')?.props.style).toEqual(expect.arrayContaining([expect.objectContaining({ flexDirection: 'row-reverse' })])));
+    expect(rowOf('de otro')?.props.style).not.toEqual(expect.arrayContaining([expect.objectContaining({ flexDirection: 'row-reverse' })]));
+  });
+});
+
+describe('older pages', () => {
+  it('with exactly 20 messages, the first scroll to the top finds an empty page and paging stops', async () => {
+    await seedRoom(roomOf(20));
+    renderChat();
+    await screen.findByText('m20');
+    expect(shownTexts(/^m\d+$/)).toHaveLength(20);
+
+    scrollToTop();
+    await waitFor(() => expect(olderPageRequests()).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByText('Cargando mensajes anteriores...')).toBeNull());
+    scrollToTop();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(olderPageRequests()).toHaveLength(1);
+    expect(shownTexts(/^m\d+$/)).toHaveLength(20);
+  });
+
+  it('with fewer than 20 messages never asks for an older page', async () => {
+    await seedRoom(roomOf(7));
+    renderChat();
+    await screen.findByText('m7');
+    scrollToTop();
+    scrollToTop();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(olderPageRequests()).toHaveLength(0);
+  });
+
+  it('pages back with the cursor exactly as received: a microsecond older comes, the same instant does not', async () => {
+    const base = '2026-03-01T10:00:00.123';
+    const newest = Array.from({ length: 19 }, (_, i) => ({
+      content: `m${i + 2}`,
+      created_at: `2026-03-01T10:00:${String(i + 1).padStart(2, '0')}.500000Z`,
+    }));
+    await seedRoom([
+      { content: 'un microsegundo antes', created_at: `${base}455Z` },
+      { content: 'cursor', created_at: `${base}456Z` },
+      ...newest,
+    ]);
+    // A second row at the cursor's very instant, inserted after it: the first page holds only one.
+    await seedRoom([{ content: 'mismo instante', created_at: `${base}456Z` }]);
+    renderChat();
+    await screen.findByText('m20');
+    const atCursor = shownTexts(/^(cursor|mismo instante)$/);
+    expect(atCursor).toHaveLength(1);
+
+    scrollToTop();
+    await screen.findByText('un microsegundo antes');
+    expect(decodeURIComponent(olderPageRequests()[0].url)).toMatch(/created_at=lt\.2026-03-01T10:00:00\.123456/);
+    // Paging is strictly older: the other row of that instant is not fetched.
+    expect(shownTexts(/^(cursor|mismo instante)$/)).toEqual(atCursor);
+  });
+
+  it('puts an older page in front and shows the spinner while it loads', async () => {
+    await seedRoom(roomOf(45));
+    renderChat();
+    await screen.findByText('m45');
+    const older = gate();
+    holdRequest = (method, url) => (url.includes('created_at=lt.') ? older.opened : undefined);
+    scrollToTop();
+    await screen.findByText('Cargando mensajes anteriores...');
+    scrollToTop();
+    older.open();
+    await screen.findByText('m6');
+    expect(olderPageRequests()).toHaveLength(1);
+    expect(shownTexts(/^m\d+$/)).toEqual(Array.from({ length: 40 }, (_, i) => `m${i + 6}`));
+  });
+});
+
+describe('day labels', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('reads AYER then HOY across midnight, and moves on when the date does', async () => {
+    const midnight = new Date();
+    midnight.setHours(0, 0, 0, 0);
+    // Only the clock is faked; the backend's timers keep running.
+    jest.useFakeTimers({ doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'] });
+    jest.setSystemTime(new Date(midnight.getTime() + 10 * 60_000));
+    await seedRoom([
+      { content: 'antes de medianoche', created_at: new Date(midnight.getTime() - 60_000).toISOString() },
+      { content: 'después de medianoche', created_at: new Date(midnight.getTime() + 60_000).toISOString() },
+    ]);
+    renderChat();
+    jest.useFakeTimers({ doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'] });
+    jest.setSystemTime(new Date(midnight.getTime() + 10 * 60_000));
+    await screen.findByText('después de medianoche');
+    expect(shownTexts(/^(AYER|HOY)$/)).toEqual(['AYER', 'HOY']);
+
+    // A day later the next redraw relabels the list.
+    jest.setSystemTime(new Date(midnight.getTime() + 24 * 3600_000 + 10 * 60_000));
+    fireEvent.changeText(screen.getByPlaceholderText('Escribe tu mensaje...'), 'x');
+    const dayBefore = new Date(midnight.getTime() - 60_000)
+      .toLocaleDateString('es-ES', { day: 'numeric', month: 'long', year: 'numeric' })
+      .toUpperCase();
+    expect(shownTexts(/^(AYER|HOY|\d+ DE .+)$/)).toEqual([dayBefore, 'AYER']);
+  });
+});
+
+describe('sending a text', () => {
+  it('does nothing with blanks only and keeps them', async () => {
+    renderChat();
+    await channelsJoined();
+    const field = screen.getByPlaceholderText('Escribe tu mensaje...');
+    fireEvent.changeText(field, '   ');
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar mensaje' }));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(inserts()).toHaveLength(0);
+    expect(field.props.value).toBe('   ');
+  });
+
+  it('clears the field only once the backend took the row, posts once on a double tap, and the row comes by the feed', async () => {
+    renderChat();
+    await channelsJoined();
+    const field = screen.getByPlaceholderText('Escribe tu mensaje...');
+    const text = `  Hola a todos ${randomUUID().slice(0, 6)}  `;
+    fireEvent.changeText(field, text);
+    const accepted = gate();
+    holdRequest = (method, url) => (method === 'POST' && url.includes('/rest/v1/chat_messages') ? accepted.opened : undefined);
+    const send = screen.getByRole('button', { name: 'Enviar mensaje' });
+    fireEvent.press(send);
+    fireEvent.press(send);
+    await waitFor(() => expect(inserts()).toHaveLength(1));
+    expect(screen.getByRole('button', { name: 'Enviar mensaje' }).props.accessibilityState).toMatchObject({ busy: true });
+    expect(field.props.value).toBe(text);
+
+    accepted.open();
+    await waitFor(() => expect(screen.getByPlaceholderText('Escribe tu mensaje...').props.value).toBe(''));
+    await screen.findByText(text.trim());
+    expect(inserts()).toHaveLength(1);
+    const { data } = await service.from('chat_messages').select('user_id, user_name, content').eq('content', text.trim());
+    expect(data).toEqual([{ user_id: me.user.id, user_name: 'Ana Oyente', content: text.trim() }]);
+  });
+
+  it('keeps the text when the backend refuses the row', async () => {
+    renderChat();
+    await channelsJoined();
+    // The session is gone: the backend refuses the insert.
+    await app.auth.signOut({ scope: 'local' });
+    const field = screen.getByPlaceholderText('Escribe tu mensaje...');
+    fireEvent.changeText(field, 'no llegará');
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar mensaje' }));
+    await waitFor(() => expect(inserts()).toHaveLength(1));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Enviar mensaje' }).props.accessibilityState).toMatchObject({ busy: false }));
+    expect(screen.getByPlaceholderText('Escribe tu mensaje...').props.value).toBe('no llegará');
+  });
+
+  it('shows the profile name on a row whose sender claimed another', async () => {
+    renderChat();
+    await channelsJoined();
+    await me.client.from('chat_messages').insert([{ user_id: me.user.id, user_name: 'Pastor', message_type: 'text', content: 'soy el pastor' }]);
+    await screen.findByText('soy el pastor');
+    expect(screen.queryByText('Pastor')).toBeNull();
+    expect(screen.getByText('Ana Oyente')).toBeTruthy();
+  });
+});
+
+describe('the announcement and the background', () => {
+  const ticker = () => screen.getByTestId('chat-ticker-text').props.children as string;
+
+  it('follows the backend; an empty or deleted announcement keeps the text', async () => {
+    renderChat();
+    await waitFor(() => expect(ticker()).toBe('Anuncio de prueba'));
+    await channelsJoined();
+    await service.from('chat_announcement').update({ value: 'Nuevo anuncio' }).eq('key', 'chat_announcement');
+    await waitFor(() => expect(ticker()).toBe('Nuevo anuncio'));
+    await service.from('chat_announcement').update({ value: '' }).eq('key', 'chat_announcement');
+    await service.from('chat_announcement').delete().eq('key', 'chat_announcement');
+    // A later change proves the two above were delivered and ignored.
+    await service.from('chat_announcement').insert({ key: 'otra_clave', value: 'no es para el chat' });
+    await service.from('chat_announcement').insert({ key: 'chat_announcement', value: 'De vuelta' });
+    await waitFor(() => expect(ticker()).toBe('De vuelta'));
+    await service.from('chat_announcement').delete().eq('key', 'otra_clave');
+  });
+
+  it.each([
+    ['a missing row gives the welcome text', null, '¡Bienvenidos al chat oficial de Orbelo Radio!'],
+    ['an empty value gives an empty line', '', ''],
+  ])('%s', async (_label, value, expected) => {
+    await service.from('chat_announcement').delete().eq('key', 'chat_announcement');
+    if (value !== null) await service.from('chat_announcement').insert({ key: 'chat_announcement', value });
+    renderChat();
+    await waitFor(() => expect(ticker()).toBe(expected));
+  });
+
+  it('the background follows the setting; an empty address keeps the picture', async () => {
+    await service.from('settings').delete().eq('key', 'chat_background');
+    renderChat();
+    await channelsJoined();
+    expect(screen.queryByTestId('chat-background')).toBeNull();
+    await service.from('settings').insert({ key: 'chat_background', background_url: 'http://fondos/uno.png' });
+    await waitFor(() => expect(screen.getByTestId('chat-background').props.source).toEqual({ uri: 'http://fondos/uno.png' }));
+    await service.from('settings').update({ background_url: '' }).eq('key', 'chat_background');
+    await service.from('settings').update({ background_url: 'http://fondos/dos.png' }).eq('key', 'chat_background');
+    await waitFor(() => expect(screen.getByTestId('chat-background').props.source).toEqual({ uri: 'http://fondos/dos.png' }));
+    await service.from('settings').update({ background_url: '' }).eq('key', 'chat_background');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(screen.getByTestId('chat-background').props.source).toEqual({ uri: 'http://fondos/dos.png' });
+  });
+});
+
+describe('rendering cost', () => {
+  it('with 200 rows loaded, an arriving message renders its own row and no other', async () => {
+    const rows = roomOf(200).map((row, i) => ({ ...row, user_avatar: `http://fotos/${i + 1}.png` }));
+    await seedRoom(rows);
+    renderChat();
+    await screen.findByText('m200');
+    await channelsJoined();
+    for (let loaded = 20; loaded < 200; loaded += 20) {
+      scrollToTop();
+      await waitFor(() => expect(shownTexts(/^m\d+$/)).toHaveLength(loaded + 20));
+    }
+    expect(shownTexts(/^m\d+$/)[0]).toBe('m1');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    mockImageRenders.clear();
+    await seedRoom([{ content: 'nuevo', user_avatar: 'http://fotos/nuevo.png' }]);
+    await screen.findByText('nuevo');
+    // The scroll after an arrival changes nothing drawn.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const rowRenders = [...mockImageRenders].filter(([uri]) => uri.startsWith('http://fotos/'));
+    expect(rowRenders).toEqual([['http://fotos/nuevo.png', 1]]);
+  });
+});

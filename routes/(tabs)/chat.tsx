@@ -1,0 +1,107 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ChatBackground } from '@/components/chat/ChatBackground';
+import { ChatHeader } from '@/components/chat/ChatHeader';
+import { ChatInputBar } from '@/components/chat/ChatInputBar';
+import { MessageRow } from '@/components/chat/MessageRow';
+import { MESSAGE_MAX_LENGTH, useChatRoom } from '@/components/chat/useChatRoom';
+import { useVoiceNotes } from '@/components/chat/useVoiceNotes';
+import { colors } from '@/config/theme';
+import { ANON_ID, daySeparators } from '@/lib/chat';
+
+/** The input bar floats this far above the bottom of the screen's area (over the tab bar). */
+const INPUT_BAR_BOTTOM = 90;
+/** The list ends above the input bar and the tab bar. */
+const LIST_BOTTOM = 160;
+const SCROLL_THROTTLE_MS = 400;
+
+/** Height of the open keyboard, 0 while it is closed. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+export default function ChatScreen() {
+  const {
+    messages,
+    inputText,
+    setInputText,
+    announcementText,
+    sender,
+    loadingOlder,
+    sending,
+    listRef,
+    handleScroll,
+    handleContentSizeChange,
+    handleSendText,
+  } = useChatRoom();
+  const { recording, busy: recorderBusy, toggleRecording } = useVoiceNotes(sender);
+  const keyboardHeight = useKeyboardHeight();
+
+  const ownId = sender?.id ?? ANON_ID;
+  // Worked out at every draw, so a list left open past midnight relabels itself.
+  const separators = daySeparators(messages, new Date());
+
+  return (
+    <ChatBackground>
+      <View style={[styles.screen, { marginBottom: keyboardHeight }]}>
+        <ChatHeader announcementText={announcementText} />
+        <ScrollView
+          ref={listRef}
+          testID="chat-messages"
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          onScroll={handleScroll}
+          scrollEventThrottle={SCROLL_THROTTLE_MS}
+          onContentSizeChange={handleContentSizeChange}
+          keyboardShouldPersistTaps="handled"
+        >
+          {loadingOlder && (
+            <View style={styles.older}>
+              <ActivityIndicator size="small" color={colors.amber} />
+              <Text style={styles.olderText}>Cargando mensajes anteriores...</Text>
+            </View>
+          )}
+          {messages.map((message, index) => (
+            <MessageRow
+              key={String(message.id)}
+              message={message}
+              isOwn={message.user_id === ownId}
+              dayLabel={separators[index]}
+            />
+          ))}
+        </ScrollView>
+        <View style={styles.inputBar}>
+          <ChatInputBar
+            value={inputText}
+            onChangeText={setInputText}
+            maxLength={MESSAGE_MAX_LENGTH}
+            recording={recording}
+            sending={sending}
+            recorderBusy={recorderBusy}
+            onSend={() => void handleSendText()}
+            onToggleRecording={() => void toggleRecording()}
+          />
+        </View>
+      </View>
+    </ChatBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { flex: 1, marginBottom: LIST_BOTTOM },
+  listContent: { paddingVertical: 8 },
+  older: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  olderText: { color: colors.lavender, fontSize: 12, marginLeft: 8 },
+  inputBar: { position: 'absolute', left: 12, right: 12, bottom: INPUT_BAR_BOTTOM },
+});

@@ -1,0 +1,277 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { RequestConfirmation } from '@/components/requests/RequestConfirmation';
+import { colors } from '@/config/theme';
+import { emailLocalPart } from '@/lib/accounts';
+import { log } from '@/lib/log';
+import { showAlert } from '@/platform/alert';
+import { searchSongs, sendSongRequest, type Song } from '@/services/requests';
+import { supabase } from '@/services/supabase';
+
+const MIN_SEARCH_LENGTH = 2;
+/** Room under the list for the player bar that floats over the tabs. */
+const PLAYER_BAR_ROOM = 150;
+
+function successMessage(position: number | string | null): string {
+  const queue =
+    position === null
+      ? '📌 Ya estás en la fila de espera.'
+      : `📌 Estás en el puesto número ${position} de la fila de espera.`;
+  return `Tu pedido ha sido agregado a la programación.\n\n${queue}`;
+}
+
+export default function SolicitarScreen() {
+  const insets = useSafeAreaInsets();
+  const [searchText, setSearchText] = useState('');
+  const [results, setResults] = useState<Song[]>([]);
+  const [isSearching, setIsSearching] = useState(false);
+  const [requesterName, setRequesterName] = useState('Oyente');
+  const [requesterPhoto, setRequesterPhoto] = useState<string | null>(null);
+  const [isConfirmVisible, setIsConfirmVisible] = useState(false);
+  const [selectedSong, setSelectedSong] = useState<Song | null>(null);
+  const [dedication, setDedication] = useState('');
+  const [isSending, setIsSending] = useState(false);
+
+  const isMounted = useRef(true);
+  // Answers can overtake each other; only the one for the latest text may change the list.
+  const latestSearch = useRef<{ id: number; controller: AbortController | null }>({ id: 0, controller: null });
+
+  useEffect(() => {
+    isMounted.current = true;
+    const searches = latestSearch.current;
+
+    const fetchUserProfile = async () => {
+      try {
+        const {
+          data: { user },
+        } = await supabase.auth.getUser();
+        if (!user || !isMounted.current) return;
+        const { data: profile } = await supabase
+          .from('profiles')
+          .select('full_name, avatar_url')
+          .eq('id', user.id)
+          .single<{ full_name: string | null; avatar_url: string | null }>();
+        if (!isMounted.current) return;
+        if (profile) {
+          if (profile.full_name) setRequesterName(profile.full_name);
+          if (profile.avatar_url) setRequesterPhoto(profile.avatar_url);
+        } else if (user.email) {
+          setRequesterName(emailLocalPart(user.email));
+        }
+      } catch (e) {
+        log.error('Error al obtener el perfil de Supabase:', e instanceof Error ? e.message : e);
+      }
+    };
+    void fetchUserProfile();
+
+    return () => {
+      isMounted.current = false;
+      searches.id += 1;
+      searches.controller?.abort();
+    };
+  }, []);
+
+  const handleSearch = useCallback((text: string) => {
+    setSearchText(text);
+    const searches = latestSearch.current;
+    searches.id += 1;
+    searches.controller?.abort();
+    searches.controller = null;
+    if (text.length < MIN_SEARCH_LENGTH) {
+      setResults([]);
+      setIsSearching(false);
+      return;
+    }
+    const id = searches.id;
+    const controller = new AbortController();
+    searches.controller = controller;
+    setIsSearching(true);
+    void (async () => {
+      try {
+        const songs = await searchSongs(text, { signal: controller.signal });
+        if (searches.id !== id) return;
+        // An answer that is not a list changes nothing on screen.
+        if (songs === null) log.warn('⚠️ [Solicitudes] La búsqueda no devolvió una lista de canciones');
+        else setResults(songs);
+      } catch (e) {
+        if (searches.id !== id) return;
+        log.error('Error de conexión:', e instanceof Error ? e.message : e);
+      } finally {
+        if (searches.id === id) {
+          searches.controller = null;
+          setIsSearching(false);
+        }
+      }
+    })();
+  }, []);
+
+  const openConfirmation = (song: Song) => {
+    setSelectedSong(song);
+    setIsConfirmVisible(true);
+  };
+
+  const sendRequest = async () => {
+    if (!selectedSong) return;
+    setIsSending(true);
+    try {
+      const answer = await sendSongRequest({
+        songID: selectedSong.ID,
+        username: requesterName,
+        message: dedication.trim(),
+      });
+      if (answer.success) {
+        showAlert('¡Canción Solicitada! 🎵', successMessage(answer.position));
+        if (isMounted.current) {
+          setIsConfirmVisible(false);
+          setDedication('');
+          setSelectedSong(null);
+        }
+      } else {
+        showAlert('Error', answer.error ?? 'No se pudo enviar la solicitud.');
+      }
+    } catch (e) {
+      log.error('Error al enviar solicitud:', e instanceof Error ? e.message : e);
+      showAlert('Error', 'No se pudo conectar con el servidor de la radio.');
+    } finally {
+      if (isMounted.current) setIsSending(false);
+    }
+  };
+
+  const renderSong = ({ item }: { item: Song }) => (
+    <View style={styles.row}>
+      <View style={styles.rowIcon}>
+        <Ionicons name="radio-outline" size={22} color={colors.requestOrange} />
+      </View>
+      <View style={styles.rowText}>
+        <Text style={styles.songTitle} numberOfLines={1}>
+          {item.title}
+        </Text>
+        <Text style={styles.songArtist} numberOfLines={1}>
+          {item.artist}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Pedir ${item.title}`}
+        onPress={() => openConfirmation(item)}
+        style={styles.askButton}
+      >
+        <Text style={styles.askText}>Pedir</Text>
+      </Pressable>
+    </View>
+  );
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top + 16 }]}>
+      <View style={styles.header}>
+        <View style={styles.headerIcon}>
+          <Ionicons name="musical-notes" size={26} color={colors.white} />
+        </View>
+        <View style={styles.headerText}>
+          <Text style={styles.title}>Pide tu Canción</Text>
+          <Text style={styles.subtitle}>
+            Busca tu artista o tema y lo pondremos al aire en el espacio Solicitudes de RuvadeDizuv.
+          </Text>
+        </View>
+      </View>
+
+      <View style={styles.searchBox}>
+        <Ionicons name="search" size={20} color={colors.lavender} />
+        <TextInput
+          style={styles.searchInput}
+          value={searchText}
+          onChangeText={handleSearch}
+          placeholder="¿Qué canción quieres escuchar hoy?"
+          placeholderTextColor={colors.tabInactive}
+          autoCorrect={false}
+          returnKeyType="search"
+        />
+        {searchText !== '' ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="Borrar búsqueda" onPress={() => handleSearch('')} hitSlop={8}>
+            <Ionicons name="close-circle" size={20} color={colors.lavender} />
+          </Pressable>
+        ) : null}
+      </View>
+
+      {isSearching ? (
+        <ActivityIndicator size="large" color={colors.requestOrange} style={styles.spinner} testID="search-spinner" />
+      ) : null}
+
+      <FlatList
+        data={results}
+        keyExtractor={(song) => String(song.ID)}
+        renderItem={renderSong}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + PLAYER_BAR_ROOM }]}
+      />
+
+      <RequestConfirmation
+        visible={isConfirmVisible}
+        song={selectedSong}
+        requesterName={requesterName}
+        requesterPhoto={requesterPhoto}
+        dedication={dedication}
+        onChangeDedication={setDedication}
+        sending={isSending}
+        onCancel={() => setIsConfirmVisible(false)}
+        onSend={() => void sendRequest()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background, paddingHorizontal: 18 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 18 },
+  headerIcon: {
+    width: 54,
+    height: 54,
+    borderRadius: 16,
+    backgroundColor: colors.requestOrange,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerText: { flex: 1, gap: 4 },
+  title: { color: colors.white, fontSize: 24, fontWeight: '800' },
+  subtitle: { color: colors.lavender, fontSize: 13, lineHeight: 18 },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: colors.card,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.requestOrange,
+    paddingHorizontal: 14,
+    height: 50,
+  },
+  searchInput: { flex: 1, color: colors.white, fontSize: 15, height: '100%' },
+  spinner: { marginTop: 24 },
+  list: { paddingTop: 14, gap: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: colors.card,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.violet,
+    padding: 12,
+  },
+  rowIcon: {
+    width: 42,
+    height: 42,
+    borderRadius: 12,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowText: { flex: 1, gap: 2 },
+  songTitle: { color: colors.white, fontSize: 15, fontWeight: '700' },
+  songArtist: { color: colors.lavender, fontSize: 13 },
+  askButton: { backgroundColor: colors.requestOrange, borderRadius: 10, paddingHorizontal: 16, paddingVertical: 9 },
+  askText: { color: colors.white, fontSize: 14, fontWeight: '800' },
+});
