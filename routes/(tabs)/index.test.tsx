@@ -121,6 +121,20 @@ afterEach(() => {
   appState = 'active';
 });
 
+describe('front page', () => {
+  it('shows the header over the banner and the news, and opens the menu from it', async () => {
+    showHome();
+    expect(screen.getByText('Orbelo')).toBeTruthy();
+    expect(screen.getByText('Radio')).toBeTruthy();
+    expect(screen.getByText('EN VIVO')).toBeTruthy();
+    expect(screen.getByText('Noticias Recientes')).toBeTruthy();
+    expect(screen.getAllByTestId('banner-title').length).toBeGreaterThan(0);
+    expect(screen.queryByText('menú abierto')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Menú'));
+    expect(screen.getByText('menú abierto')).toBeTruthy();
+  });
+});
+
 describe('news sheet', () => {
   it('shows the item and its comments newest first, under a heading with their count', async () => {
     const item = await insertNews({ title: 'Jornada de oración', content: 'Nos reunimos el sábado a las 7.', author: 'Pastor Principal' });
