@@ -137,7 +137,7 @@ describe('migrations and seed', () => {
          from public.news`,
       )
     ).rows[0];
-    expect(row).toEqual({ strip: 4, full_view: 5, inactive: 1, too_old: 1, without_image: 0 });
+    expect(row).toEqual({ strip: 9, full_view: 11, inactive: 1, too_old: 1, without_image: 0 });
   });
 
   it('seeds the rest of the demo content', async () => {
@@ -154,7 +154,7 @@ describe('migrations and seed', () => {
       )
     ).rows[0];
     expect(row).toEqual({
-      banners: 3,
+      banners: 5,
       shows: 4,
       episodes: 11,
       without_audio: 1,
@@ -347,10 +347,12 @@ describe('news comment author', () => {
     ['delete', `delete from public.news_comments where user_id = $1`],
   ])('another listener cannot %s the demo listener’s comments', async (_case, sql) => {
     const other = await newUser();
+    const untouched = () =>
+      scalar<number>(`select count(*)::int as v from public.news_comments where user_id = $1 and comment <> 'cambiado'`, [DEMO_ID]);
+    const before = await untouched();
+    expect(before).toBeGreaterThan(0);
     const res = await as(other, (tx) => tx.query(sql, [DEMO_ID]));
     expect(res.rowCount).toBe(0);
-    expect(
-      await scalar<number>(`select count(*)::int as v from public.news_comments where user_id = $1 and comment <> 'cambiado'`, [DEMO_ID]),
-    ).toBe(2);
+    expect(await untouched()).toBe(before);
   });
 });

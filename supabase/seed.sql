@@ -107,23 +107,44 @@ join (values
 
 -- News ----------------------------------------------------------------------------------
 -- Dated from today: the app shows active items of the last two months on the home strip
--- and of the last three months in the full view.
+-- and of the last three months in the full view. Three items share today's date, so the
+-- station's order_index decides among them (listed here out of that order on purpose);
+-- two are older than two months (full view only), one is older than three (never shown)
+-- and one is inactive.
 insert into public.news (title, content, image_url, author, date, is_active, order_index) values
   ('Gran Vigilia de Adoración este Viernes',
    'Te invitamos a una noche de alabanza, oración y palabra. Transmitiremos en vivo desde las 8:00 p. m. ¡No te la pierdas!',
    'http://127.0.0.1:8002/media/images/news-1.png', 'Pastor Principal', current_date, true, 1),
+  ('Concierto de Navidad en la plaza central',
+   'Coros de toda la ciudad se unen en una noche de villancicos y esperanza. Entrada libre; trae a tu familia y una manta.',
+   'http://127.0.0.1:8002/media/images/news-5.png', 'Equipo de Eventos', current_date, true, 3),
   ('Nuevo programa: Jóvenes con Propósito',
    'Cada sábado a las 4:00 p. m., un espacio para los jóvenes con música, testimonios y reflexiones.',
    'http://127.0.0.1:8002/media/images/news-2.png', 'Equipo de Programación', current_date, true, 2),
   ('Campaña de ayuda a familias de la comunidad',
    'Recibimos alimentos no perecederos en nuestras oficinas durante todo el mes. Gracias por tu generosidad.',
    'http://127.0.0.1:8002/media/images/news-3.png', 'Ministerio de Servicio', current_date - 6, true, 1),
+  ('Taller de guitarra y alabanza para principiantes',
+   'Durante cuatro martes aprenderemos los acordes básicos de los cantos de la iglesia. Cupos limitados: inscríbete por WhatsApp.',
+   'http://127.0.0.1:8002/media/images/news-6.png', 'Ministerio de Música', current_date - 12, true, 1),
+  ('Cadena de oración por los enfermos',
+   'Cada noche a las 9:00 p. m. oramos en vivo por quienes atraviesan una enfermedad. Envía tu petición por el chat de la app.',
+   'http://127.0.0.1:8002/media/images/news-7.png', 'Pastor Principal', current_date - 19, true, 1),
+  ('Nuevas peticiones de canciones desde la app',
+   'Ya puedes pedir tu alabanza favorita y dedicarla desde la pestaña Solicitar. La cabina recibe cada pedido al instante.',
+   'http://127.0.0.1:8002/media/images/news-8.png', 'Redacción', current_date - 25, true, 1),
   ('Orbelo Radio estrena nueva señal en línea',
    '',
    'http://127.0.0.1:8002/media/images/news-4.png', null, current_date - 40, true, 1),
+  ('Testimonios de fe: la historia de la familia Restrepo',
+   'Una conversación sobre cómo la fe sostuvo a una familia en el año más difícil de su vida. Escúchala completa en nuestros podcasts.',
+   'http://127.0.0.1:8002/media/images/news-2.png', 'Redacción', current_date - 52, true, 1),
   ('Resumen del concierto de aniversario',
    'Gracias a todos los que nos acompañaron en la celebración. Pronto compartiremos la grabación completa.',
    'http://127.0.0.1:8002/media/images/news-1.png', 'Redacción', current_date - 75, true, 1),
+  ('Bautizos en el río: una mañana para recordar',
+   'Veintitrés hermanos dieron el paso de fe el domingo. Gracias a los voluntarios que hicieron posible la jornada.',
+   'http://127.0.0.1:8002/media/images/news-6.png', 'Ministerio de Servicio', current_date - 82, true, 1),
   ('Retiro espiritual de primavera',
    'Las inscripciones para el retiro se abrirán pronto.',
    'http://127.0.0.1:8002/media/images/news-2.png', 'Redacción', current_date - 2, false, 1),
@@ -133,18 +154,22 @@ insert into public.news (title, content, image_url, author, date, is_active, ord
 
 insert into public.news_comments (news_id, user_id, user_name, comment, created_at)
 select n.id, '0b1e0000-0000-4000-8000-000000000001', 'Oyente Demo', c.comment, now() - c.ago
-from public.news n
-cross join (values
-  ('¡Allí estaremos con toda la familia!', interval '3 hours'),
-  ('Qué bendición poder escucharla en vivo.', interval '1 hour')
-) as c (comment, ago)
-where n.title = 'Gran Vigilia de Adoración este Viernes';
+from (values
+  ('Gran Vigilia de Adoración este Viernes', '¡Allí estaremos con toda la familia!', interval '3 hours'),
+  ('Gran Vigilia de Adoración este Viernes', 'Qué bendición poder escucharla en vivo.', interval '1 hour'),
+  ('Campaña de ayuda a familias de la comunidad', 'Mañana llevo arroz y lentejas. ¿Hasta qué hora reciben?', interval '2 days'),
+  ('Campaña de ayuda a familias de la comunidad', 'Dios les multiplique todo lo que dan.', interval '26 hours'),
+  ('Nuevo programa: Jóvenes con Propósito', 'Mis hijos no se lo pierden. ¡Gracias por pensar en los jóvenes!', interval '5 hours')
+) as c (title, comment, ago)
+join public.news n on n.title = c.title;
 
 -- Banners -------------------------------------------------------------------------------
 insert into public.sliders (title, subtitle, image_url, is_active, order_index) values
   ('Transmitiendo en Directo', 'Conéctate con tu fe y buena música', 'http://127.0.0.1:8002/media/images/banner-1.png', true, 1),
   ('Pide tu canción favorita', 'Dedica una alabanza a quien más quieres', 'http://127.0.0.1:8002/media/images/banner-2.png', true, 2),
-  ('Escucha nuestros podcasts', '', 'http://127.0.0.1:8002/media/images/banner-3.png', true, 3);
+  ('Escucha nuestros podcasts', '', 'http://127.0.0.1:8002/media/images/banner-3.png', true, 3),
+  ('Vigilia de Adoración', 'Este viernes desde las 8:00 p. m., en vivo', 'http://127.0.0.1:8002/media/images/banner-4.png', true, 4),
+  ('Únete a la familia radial', 'Comenta las noticias y comparte la app', 'http://127.0.0.1:8002/media/images/banner-5.png', true, 5);
 
 -- Podcasts ------------------------------------------------------------------------------
 -- Seasons 1, 2, 9 and 10 in one show (numeric order of the chips), 2, none, 1 and 3 in

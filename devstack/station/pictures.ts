@@ -63,8 +63,8 @@ interface MediaPicture {
 }
 
 const MEDIA: Record<string, MediaPicture> = {};
-for (let i = 1; i <= 4; i++) MEDIA[`news-${i}`] = { width: 800, height: 600, draw: (c) => scenes.news(c, i) };
-for (let i = 1; i <= 3; i++) MEDIA[`banner-${i}`] = { width: 900, height: 800, draw: (c) => scenes.banner(c, i) };
+for (let i = 1; i <= 8; i++) MEDIA[`news-${i}`] = { width: 800, height: 600, draw: (c) => scenes.news(c, i) };
+for (let i = 1; i <= 5; i++) MEDIA[`banner-${i}`] = { width: 900, height: 800, draw: (c) => scenes.banner(c, i) };
 for (let i = 1; i <= 3; i++) MEDIA[`show-${i}`] = { width: 600, height: 600, draw: (c) => scenes.show(c, i) };
 for (let i = 1; i <= 3; i++) {
   MEDIA[`cover-${i}`] = { width: 600, height: 600, draw: (c) => c.pixels.set(cover(i, 600).pixels) };

@@ -42,7 +42,8 @@ it.each([
   expect(res.body.subarray(-22, -18)).toEqual(Buffer.from('PK\x05\x06', 'latin1'));
 });
 
-const PICTURES = ['news-1', 'news-2', 'news-3', 'news-4', 'banner-1', 'banner-2', 'banner-3', 'show-1', 'show-2', 'show-3', 'chat-background', 'avatar-demo', 'cover-1', 'cover-2', 'cover-3'];
+const numbered = (stem: string, count: number) => Array.from({ length: count }, (_, i) => `${stem}-${i + 1}`);
+const PICTURES = [...numbered('news', 8), ...numbered('banner', 5), 'show-1', 'show-2', 'show-3', 'chat-background', 'avatar-demo', 'cover-1', 'cover-2', 'cover-3'];
 
 it.each(PICTURES)('/media/images/%s.png is a real picture', async (name) => {
   const res = await httpRequest(`${server.url}/media/images/${name}.png`);

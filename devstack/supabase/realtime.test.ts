@@ -105,10 +105,11 @@ afterAll(async () => {
 });
 
 describe('postgres_changes', () => {
-  it('delivers inserts, updates and deletes that match the filter, and no others', async () => {
+  it('delivers inserts and updates that match the filter, and deletes only to unfiltered bindings', async () => {
     const user = await newUser();
     const { client } = await clientWithToken(user.token);
     const sub = await subscribe(client, 'room-a', { event: '*', table: 'rt_items', filter: 'room=eq.a' });
+    const all = await subscribe(client, 'room-all', { event: '*', table: 'rt_items' });
 
     // Rows are read back when delivered, so each write waits for the change before it.
     const other = await insertItem({ room: 'b', body: 'not for you' });
@@ -118,11 +119,12 @@ describe('postgres_changes', () => {
     await service.from('rt_items').update({ body: 'also not' }).eq('id', other);
     await waitFor(() => sub.changes.length >= 2, 'update');
     await service.from('rt_items').delete().eq('id', id);
-    await waitFor(() => sub.changes.length >= 3, 'delete');
+    await waitFor(() => all.changes.some((c) => c.eventType === 'DELETE'), 'delete on the unfiltered channel');
     await new Promise((r) => setTimeout(r, 200));
 
-    expect(sub.changes.map((c) => c.eventType)).toEqual(['INSERT', 'UPDATE', 'DELETE']);
-    const [inserted, updated, deleted] = sub.changes;
+    // As on the hosted service: a filtered channel hears no deletes.
+    expect(sub.changes.map((c) => c.eventType)).toEqual(['INSERT', 'UPDATE']);
+    const [inserted, updated] = sub.changes;
     expect(inserted).toMatchObject({
       schema: 'public',
       table: 'rt_items',
@@ -131,9 +133,9 @@ describe('postgres_changes', () => {
     });
     expect(Number.isNaN(Date.parse(inserted.commit_timestamp))).toBe(false);
     expect(updated).toMatchObject({ new: { id, body: 'editado' }, old: { id } });
-    expect(deleted).toMatchObject({ old: { id } });
+    const deleted = all.changes.filter((c) => c.eventType === 'DELETE');
     // a delete carries the key only, as hosted realtime does under row level security
-    expect(deleted.old).toEqual({ id });
+    expect(deleted.map((c) => c.old)).toEqual([{ id }]);
   });
 
   it('never delivers a row the subscriber may not read', async () => {
@@ -183,7 +185,7 @@ describe('postgres_changes', () => {
     client
       .channel('two-bindings')
       .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_items', filter: 'room=in.(x,y)' }, (p) => inserts.push(p))
-      .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'rt_items', filter: 'room=eq.x' }, (p) => deletes.push(p))
+      .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'rt_items' }, (p) => deletes.push(p))
       .subscribe((s) => status.push(s));
     await waitFor(() => status.includes('SUBSCRIBED'), 'subscribed');
     const x = await insertItem({ room: 'x', body: '1' });

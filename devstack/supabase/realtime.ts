@@ -362,7 +362,13 @@ export function createRealtime(ctx: ApiContext): Realtime {
     for (const conn of connections) {
       for (const channel of conn.channels.values()) {
         const bindings = channel.bindings.filter(
-          (b) => b.valid && (b.event === '*' || b.event === notice.type) && (b.table === undefined || b.table === notice.table),
+          (b) =>
+            b.valid &&
+            (b.event === '*' || b.event === notice.type) &&
+            (b.table === undefined || b.table === notice.table) &&
+            // Hosted realtime cannot check a filter against a deleted row under row level
+            // security (it has only the key) and sends filtered channels no deletes at all.
+            !(notice.type === 'DELETE' && b.filter !== undefined),
         );
         if (bindings.length > 0) targets.push({ conn, channel, claims: channel.claims, bindings });
       }

@@ -1,16 +1,63 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
+import { NewsDetailSheet } from '@/components/home/NewsDetailSheet';
+import { NewsSlider, type NewsCard } from '@/components/home/NewsSlider';
+import { SliderBanner } from '@/components/home/SliderBanner';
+import { useHomePresence } from '@/components/home/useHomePresence';
+import { useNewsComments } from '@/components/home/useNewsComments';
+import { Header } from '@/components/menu/Header';
+import { useMenu } from '@/components/menu/MenuProvider';
 import { colors } from '@/config/theme';
 
+/** The station's front page: banners, news, a news item's sheet with its comments. */
 export default function HomeScreen() {
+  const menu = useMenu();
+  const [selectedNews, setSelectedNews] = useState<NewsCard | null>(null);
+  const [keyboardHeight, setKeyboardHeight] = useState(0);
+
+  useHomePresence();
+
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) => setKeyboardHeight(event.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+
+  const { comments, loadingComments, commentDraft, setCommentDraft, sendingComment, handleSendComment } =
+    useNewsComments(selectedNews);
+
+  const handleMenuPress = useCallback(() => menu?.openMenu(), [menu]);
+  const handleNewsPress = useCallback((card: NewsCard) => setSelectedNews(card), []);
+  const handleCloseNews = useCallback(() => setSelectedNews(null), []);
+
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>Radio</Text>
+      <Header onMenuPress={handleMenuPress} />
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+        <SliderBanner />
+        <NewsSlider onNewsPress={handleNewsPress} />
+      </ScrollView>
+      <NewsDetailSheet
+        news={selectedNews}
+        comments={comments}
+        loadingComments={loadingComments}
+        commentDraft={commentDraft}
+        onChangeDraft={setCommentDraft}
+        sendingComment={sendingComment}
+        onSend={handleSendComment}
+        keyboardHeight={keyboardHeight}
+        onClose={handleCloseNews}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-  title: { color: colors.white, fontSize: 22, fontWeight: '700' },
+  screen: { flex: 1, backgroundColor: colors.background },
+  // Clear of the floating player bar and the tab bar at the end.
+  content: { paddingBottom: 140 },
 });

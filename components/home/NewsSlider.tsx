@@ -1,0 +1,209 @@
+import { useCallback, useEffect, useState } from 'react';
+import {
+  Animated,
+  Dimensions,
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { colors } from '@/config/theme';
+import { log } from '@/lib/log';
+import { openChangeChannel } from '@/services/liveChannel';
+import type { NewsItem } from '@/services/records';
+
+import { loadWithRetry } from './loadWithRetry';
+import { NewsFullView } from './NewsFullView';
+import { FALLBACK_NEWS, selectRecentNews, toNewsCard, type NewsCard } from './newsCards';
+import { pictureOf } from './pictures';
+import { usePagerScroll } from './usePagerScroll';
+import { useShownLifetime } from './useShownLifetime';
+
+export type { NewsCard } from './newsCards';
+
+// Taken once: the strip does not follow later window resizes.
+const WINDOW_WIDTH = Dimensions.get('window').width;
+export const CARD_WIDTH = 0.61 * WINDOW_WIDTH;
+const CARD_GAP = 14;
+export const SNAP_STEP = CARD_WIDTH + CARD_GAP;
+/** Centres a card scrolled to a multiple of the snap step. */
+const SIDE_INSET = (WINDOW_WIDTH - CARD_WIDTH) / 2;
+export const NEWS_AUTOPLAY_MS = 4500;
+const RETRY_ATTEMPTS = 3;
+const RETRY_WAIT_MS = 2000;
+const STRIP_MONTHS = 2;
+const FULL_VIEW_MONTHS = 3;
+// The web has no native animation driver.
+const NATIVE_DRIVER = Platform.OS !== 'web';
+
+interface Props {
+  onNewsPress?: (card: NewsCard) => void;
+}
+
+export function NewsSlider({ onNewsPress }: Props) {
+  const [newsCards, setNewsCards] = useState<NewsCard[]>(FALLBACK_NEWS);
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [fullViewVisible, setFullViewVisible] = useState(false);
+  const [fullViewCards, setFullViewCards] = useState<NewsCard[]>([]);
+  const [hintOffset] = useState(() => new Animated.Value(0));
+  const lifetime = useShownLifetime();
+
+  const fetchNewsWithRetry = useCallback(
+    (attempts = RETRY_ATTEMPTS, waitMs = RETRY_WAIT_MS) =>
+      loadWithRetry<NewsItem>({
+        attempts,
+        waitMs,
+        lifetime,
+        select: () => selectRecentNews(STRIP_MONTHS),
+        failureLine: (attempt) => `Intento ${attempt} fallido al cargar noticias:`,
+        apply: (rows) => {
+          setNewsCards(rows.map(toNewsCard));
+          setCurrentIndex(0);
+        },
+      }),
+    [lifetime],
+  );
+
+  const fetchNewsForModal = useCallback(async (): Promise<void> => {
+    try {
+      const { data, error } = await selectRecentNews(FULL_VIEW_MONTHS);
+      if (error) {
+        log.error('Error al obtener noticias para el modal:', error.message);
+        return;
+      }
+      if (data && lifetime.isShown()) setFullViewCards((data as NewsItem[]).map(toNewsCard));
+    } catch (error) {
+      log.error('Error al obtener noticias para el modal:', error);
+    }
+  }, [lifetime]);
+
+  useEffect(() => {
+    const bob = Animated.loop(
+      Animated.sequence([
+        Animated.timing(hintOffset, { toValue: 10, duration: 1000, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(hintOffset, { toValue: 0, duration: 1000, useNativeDriver: NATIVE_DRIVER }),
+      ]),
+    );
+    bob.start();
+    return () => bob.stop();
+  }, [hintOffset]);
+
+  useEffect(() => {
+    void fetchNewsWithRetry();
+    return openChangeChannel('public:news', [{ event: '*', table: 'news' }], (change) => {
+      log.info('⚡ Cambio detectado en tiempo real en noticias:', change);
+      void fetchNewsWithRetry(1, 0);
+    });
+  }, [fetchNewsWithRetry]);
+
+  const count = newsCards.length;
+  const {
+    pager: strip,
+    scrollToIndex,
+    handleScroll,
+    handleScrollBeginDrag,
+  } = usePagerScroll(SNAP_STEP, count, currentIndex, setCurrentIndex);
+
+  // Restarted at every change of the current card, so each one stays a full interval.
+  useEffect(() => {
+    if (count < 2) return;
+    const timer = setInterval(() => {
+      const next = (currentIndex + 1) % count;
+      setCurrentIndex(next);
+      scrollToIndex(next);
+    }, NEWS_AUTOPLAY_MS);
+    return () => clearInterval(timer);
+  }, [count, currentIndex, scrollToIndex]);
+
+  const handleOpenModal = useCallback(() => {
+    void fetchNewsForModal();
+    setFullViewVisible(true);
+  }, [fetchNewsForModal]);
+
+  const handleCloseModal = useCallback(() => setFullViewVisible(false), []);
+
+  return (
+    <View style={styles.section}>
+      <View style={styles.header}>
+        <Text style={styles.heading}>Noticias Recientes</Text>
+        <Pressable accessibilityRole="button" onPress={handleOpenModal} hitSlop={8}>
+          <Text style={styles.more}>Ver más</Text>
+        </Pressable>
+      </View>
+      <ScrollView
+        ref={strip}
+        testID="news-strip"
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        snapToInterval={SNAP_STEP}
+        snapToAlignment="center"
+        decelerationRate="fast"
+        contentContainerStyle={styles.stripContent}
+        onScroll={handleScroll}
+        onScrollBeginDrag={handleScrollBeginDrag}
+        scrollEventThrottle={16}
+      >
+        {newsCards.map((card, index) => (
+          <Pressable
+            key={card.id !== '' ? card.id : String(index)}
+            testID="news-card"
+            accessibilityRole="button"
+            onPress={() => onNewsPress?.(card)}
+            style={[styles.card, index < count - 1 && styles.cardGap]}
+          >
+            <Image source={pictureOf(card.image)} style={styles.cardImage} resizeMode="cover" />
+            <View style={styles.cardShade}>
+              {card.date !== '' && <Text style={styles.cardDate}>{card.date.toUpperCase()}</Text>}
+              <Text testID="news-card-title" style={styles.cardTitle} numberOfLines={2}>
+                {card.title}
+              </Text>
+            </View>
+          </Pressable>
+        ))}
+      </ScrollView>
+      <NewsFullView
+        visible={fullViewVisible}
+        cards={fullViewCards}
+        hintOffset={hintOffset}
+        onClose={handleCloseModal}
+      />
+    </View>
+  );
+}
+
+const CARD_HEIGHT = 150;
+
+const styles = StyleSheet.create({
+  section: { marginTop: 28 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    marginBottom: 14,
+  },
+  heading: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
+  more: { color: colors.amber, fontSize: 14, fontWeight: '700' },
+  stripContent: { paddingHorizontal: SIDE_INSET },
+  card: {
+    width: CARD_WIDTH,
+    height: CARD_HEIGHT,
+    borderRadius: 18,
+    overflow: 'hidden',
+    backgroundColor: colors.card,
+  },
+  cardGap: { marginRight: CARD_GAP },
+  cardImage: { ...StyleSheet.absoluteFill, width: CARD_WIDTH, height: CARD_HEIGHT },
+  cardShade: {
+    ...StyleSheet.absoluteFill,
+    justifyContent: 'flex-end',
+    padding: 14,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+  },
+  cardDate: { color: colors.amber, fontSize: 11, fontWeight: 'bold', letterSpacing: 1, marginBottom: 4 },
+  cardTitle: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+});

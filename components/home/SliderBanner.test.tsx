@@ -1,0 +1,252 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
+
+import { setLogSink } from '@/lib/log';
+import type { Slide } from '@/services/records';
+import { supabase } from '@/services/supabase';
+import { newListener, serviceClient } from '@/test/backend';
+import { advance, eventually, realPause, whileShown } from '@/test/fakeClock';
+
+import { BANNER_AUTOPLAY_MS, FALLBACK_SLIDES, SLIDE_WIDTH, SliderBanner } from './SliderBanner';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.setTimeout(60_000);
+
+const station = serviceClient();
+const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+/** The demo banners, in the seed's order. Other files may add banners of their own meanwhile. */
+let seedSlides: Slide[];
+/** What each test changed, to put back afterwards. */
+const changed = new Map<number, Pick<Slide, 'is_active' | 'order_index'>>();
+
+beforeAll(async () => {
+  const listener = await newListener('Oyente del Banner');
+  const { error } = await supabase.auth.signInWithPassword({ email: listener.email, password: listener.password });
+  if (error) throw new Error(error.message);
+  const { data } = await station
+    .from('sliders')
+    .select('*')
+    .in('title', ['Transmitiendo en Directo', 'Pide tu canción favorita', 'Escucha nuestros podcasts', 'Vigilia de Adoración', 'Únete a la familia radial'])
+    .order('order_index');
+  seedSlides = (data as Slide[]).filter((s) => s.is_active);
+  expect(seedSlides.length).toBeGreaterThanOrEqual(3);
+});
+
+afterAll(async () => {
+  await supabase.removeAllChannels();
+  await supabase.auth.signOut({ scope: 'local' });
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  scrollTo.mockClear();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  for (const [id, original] of changed) await station.from('sliders').update(original).eq('id', id);
+  changed.clear();
+});
+
+/** Changes a banner as the station does, remembering how it was. */
+async function changeSlide(slide: Slide, patch: Partial<Pick<Slide, 'is_active' | 'order_index'>>) {
+  if (!changed.has(slide.id)) changed.set(slide.id, { is_active: slide.is_active, order_index: slide.order_index });
+  await whileShown(() => station.from('sliders').update(patch).eq('id', slide.id));
+}
+
+async function activeSlides(): Promise<Slide[]> {
+  const { data } = await station.from('sliders').select('*').eq('is_active', true).order('order_index');
+  return data as Slide[];
+}
+
+const titles = () => screen.getAllByTestId('banner-title').map((node) => String(node.props.children));
+const currentMarker = () =>
+  screen.getAllByTestId('banner-marker').findIndex((node) => node.props.accessibilityState?.selected === true);
+const lastScrollX = () => (scrollTo.mock.calls.at(-1)?.[0] as { x: number } | undefined)?.x;
+const seedTitles = () => seedSlides.map((s) => s.title);
+const sorted = (list: string[]) => [...list].sort();
+
+/** Renders the banner and waits until it shows the station's active banners. */
+async function renderLoaded() {
+  render(<SliderBanner />);
+  await eventually(async () => {
+    const active = (await activeSlides()).map((s) => s.title);
+    expect(sorted(titles())).toEqual(sorted(active));
+  });
+  expect(titles()).toEqual(expect.arrayContaining(seedTitles()));
+}
+
+/** Counts the banner's loads; `failing` makes them fail as without network. */
+function watchLoads(failing: () => boolean) {
+  const realFetch = globalThis.fetch;
+  let loads = 0;
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.includes('/rest/v1/sliders')) {
+      loads += 1;
+      if (failing()) return Promise.reject(new TypeError('Network request failed'));
+    }
+    return realFetch(input, init);
+  });
+  return { count: () => loads, restore: () => spy.mockRestore() };
+}
+
+describe('SliderBanner', () => {
+  it('keeps the built-in slides through three failed loads, two seconds apart, until a change brings a good one', async () => {
+    let offline = true;
+    const loads = watchLoads(() => offline);
+    const lines: string[] = [];
+    setLogSink((_level, message) => lines.push(message));
+    // Other files change the shared tables too; each change heard starts one load of its own.
+    const retries = () => loads.count() - lines.filter((line) => line === '⚡ ¡Cambio detectado en tiempo real en Supabase (sliders)!').length;
+    try {
+      render(<SliderBanner />);
+      const fallback = FALLBACK_SLIDES.map((s) => s.title);
+      expect(titles()).toEqual(fallback);
+
+      await eventually(() => expect(retries()).toBe(1));
+      await advance(1999);
+      await realPause(100);
+      expect(retries()).toBe(1);
+      await advance(1);
+      await eventually(() => expect(retries()).toBe(2));
+      await advance(2000);
+      await eventually(() => expect(retries()).toBe(3));
+      await advance(20_000);
+      await realPause(200);
+      expect(retries()).toBe(3);
+      expect(titles()).toEqual(fallback);
+
+      // Back online: nothing reloads by itself; a change of the station's banners does.
+      offline = false;
+      await realPause(300);
+      expect(titles()).toEqual(fallback);
+      const first = seedSlides[0];
+      await changeSlide(first, { order_index: first.order_index });
+      await eventually(() => expect(titles()).toEqual(expect.arrayContaining(seedTitles())));
+      // the built-in ones are gone
+      expect(titles()).not.toContain('Programación Especial');
+      expect(loads.count()).toBeGreaterThanOrEqual(4);
+      expect(lines).toContain('⚡ ¡Cambio detectado en tiempo real en Supabase (sliders)!');
+    } finally {
+      loads.restore();
+      setLogSink(() => undefined);
+    }
+  });
+
+  it('wraps around with the arrows and scrolls to the page', async () => {
+    await renderLoaded();
+    const count = titles().length;
+    expect(currentMarker()).toBe(0);
+
+    fireEvent.press(screen.getByLabelText('Anterior'));
+    expect(currentMarker()).toBe(count - 1);
+    expect(lastScrollX()).toBe((count - 1) * SLIDE_WIDTH);
+
+    fireEvent.press(screen.getByLabelText('Siguiente'));
+    expect(currentMarker()).toBe(0);
+    expect(lastScrollX()).toBe(0);
+
+    fireEvent.press(screen.getByLabelText('Siguiente'));
+    expect(currentMarker()).toBe(1);
+    expect(lastScrollX()).toBe(SLIDE_WIDTH);
+  });
+
+  it('does not take the pages passed on the way of an arrow turn for swipes', async () => {
+    await renderLoaded();
+    const count = titles().length;
+    const pager = screen.getByTestId('banner-pager');
+    const scrollAt = (x: number) => fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x, y: 0 } } });
+
+    fireEvent.press(screen.getByLabelText('Anterior'));
+    // the pager runs from the first page to the last past all the others
+    for (let page = 1; page < count - 1; page++) {
+      scrollAt(page * SLIDE_WIDTH);
+      expect(currentMarker()).toBe(count - 1);
+    }
+    scrollAt((count - 1) * SLIDE_WIDTH);
+    expect(currentMarker()).toBe(count - 1);
+    // arrived: the listener's swipes count again
+    scrollAt(SLIDE_WIDTH);
+    expect(currentMarker()).toBe(1);
+
+    // a drag by the listener in the middle of a turn takes over at once
+    fireEvent.press(screen.getByLabelText('Siguiente'));
+    expect(currentMarker()).toBe(2);
+    fireEvent(pager, 'scrollBeginDrag');
+    scrollAt(0);
+    expect(currentMarker()).toBe(0);
+  });
+
+  it('turns the page every 6.5 s, counting afresh after a swipe', async () => {
+    await renderLoaded();
+    await advance(BANNER_AUTOPLAY_MS - 1);
+    expect(currentMarker()).toBe(0);
+    await advance(1);
+    expect(currentMarker()).toBe(1);
+    expect(lastScrollX()).toBe(SLIDE_WIDTH);
+
+    await advance(3000);
+    fireEvent.scroll(screen.getByTestId('banner-pager'), {
+      nativeEvent: { contentOffset: { x: 2 * SLIDE_WIDTH + 10, y: 0 } },
+    });
+    expect(currentMarker()).toBe(2);
+    await advance(BANNER_AUTOPLAY_MS - 1);
+    expect(currentMarker()).toBe(2);
+    await advance(1);
+    expect(currentMarker()).toBe((3) % titles().length);
+  });
+
+  it('with a single slide neither turns nor moves, and shows one bar', async () => {
+    const [kept] = seedSlides;
+    render(<SliderBanner />);
+    // every other banner off, also any another file adds meanwhile
+    await eventually(async () => {
+      for (const slide of await activeSlides()) if (slide.id !== kept.id) await changeSlide(slide, { is_active: false });
+      expect(titles()).toEqual([kept.title]);
+    });
+    expect(screen.getAllByTestId('banner-marker')).toHaveLength(1);
+
+    scrollTo.mockClear();
+    await advance(BANNER_AUTOPLAY_MS * 3);
+    fireEvent.press(screen.getByLabelText('Siguiente'));
+    fireEvent.press(screen.getByLabelText('Anterior'));
+    expect(currentMarker()).toBe(0);
+    expect(scrollTo.mock.calls.every(([to]) => (to as { x: number }).x === 0)).toBe(true);
+    await advance(BANNER_AUTOPLAY_MS * 2);
+    expect(scrollTo.mock.calls.filter(([to]) => (to as { x: number }).x !== 0)).toEqual([]);
+  });
+
+  it('keeps showing its slides when the station deactivates every one', async () => {
+    const loads = watchLoads(() => false);
+    try {
+      await renderLoaded();
+      const shown = titles();
+      const before = loads.count();
+      // in one go, as the dashboard's bulk edit does
+      const active = await activeSlides();
+      for (const slide of active) changed.set(slide.id, { is_active: true, order_index: slide.order_index });
+      await whileShown(() => station.from('sliders').update({ is_active: false }).in('id', active.map((slide) => slide.id)));
+      // one reload per changed banner, each finding nothing to show
+      await eventually(() => expect(loads.count()).toBeGreaterThanOrEqual(before + active.length));
+      await realPause(300);
+      expect(titles()).toEqual(shown);
+    } finally {
+      loads.restore();
+    }
+  });
+
+  it('follows a new order from the station and starts again at the first slide', async () => {
+    await renderLoaded();
+    fireEvent.press(screen.getByLabelText('Siguiente'));
+    fireEvent.press(screen.getByLabelText('Siguiente'));
+    expect(currentMarker()).toBe(2);
+
+    // reversed, and ahead of any other banner: the last one first
+    for (const [i, slide] of seedSlides.entries()) await changeSlide(slide, { order_index: -10 * (i + 1) });
+    await eventually(() => expect(titles().slice(0, seedSlides.length)).toEqual(seedTitles().reverse()));
+    expect(currentMarker()).toBe(0);
+  });
+});

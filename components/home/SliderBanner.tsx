@@ -1,0 +1,238 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  Dimensions,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+
+import { colors } from '@/config/theme';
+import { log } from '@/lib/log';
+import { openChangeChannel } from '@/services/liveChannel';
+import type { Slide } from '@/services/records';
+import { supabase } from '@/services/supabase';
+
+import { loadWithRetry } from './loadWithRetry';
+import { pictureOf, remotePicture } from './pictures';
+import { usePagerScroll } from './usePagerScroll';
+import { useShownLifetime } from './useShownLifetime';
+
+/** A banner as the pager shows it, from a `sliders` row or from the built-in slides. */
+export interface BannerSlide {
+  id: string;
+  image: ImageSourcePropType;
+  title: string;
+  subtitle: string;
+  order_index: number;
+}
+
+export const FALLBACK_SLIDES: BannerSlide[] = [
+  {
+    id: '1',
+    image: require('@/assets/images/card1.png'),
+    title: 'Transmitiendo en Directo',
+    subtitle: 'Conéctate con tu fe y buena música',
+    order_index: 1,
+  },
+  {
+    id: '2',
+    image: require('@/assets/images/card2.png'),
+    title: 'Programación Especial',
+    subtitle: 'Disfruta de tus espacios favoritos',
+    order_index: 2,
+  },
+  {
+    id: '3',
+    image: require('@/assets/images/card3.png'),
+    title: 'Alabanza y Adoración',
+    subtitle: 'Palabras de orbelo para cada día',
+    order_index: 3,
+  },
+];
+
+/** Taken once: the pager does not follow later window resizes. */
+export const SLIDE_WIDTH = Dimensions.get('window').width - 32;
+const FRAME_HEIGHT = 340;
+export const BANNER_AUTOPLAY_MS = 6500;
+const RETRY_ATTEMPTS = 3;
+const RETRY_WAIT_MS = 2000;
+
+function toBannerSlide(row: Slide): BannerSlide {
+  return {
+    id: String(row.id),
+    image: remotePicture(row.image_url),
+    title: row.title,
+    subtitle: row.subtitle ?? '',
+    order_index: row.order_index,
+  };
+}
+
+export function SliderBanner() {
+  const [slides, setSlides] = useState<BannerSlide[]>(FALLBACK_SLIDES);
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const lifetime = useShownLifetime();
+
+  const fetchSlidersWithRetry = useCallback(
+    (attempts = RETRY_ATTEMPTS, waitMs = RETRY_WAIT_MS) =>
+      loadWithRetry<Slide>({
+        attempts,
+        waitMs,
+        lifetime,
+        select: () =>
+          supabase
+            .from('sliders')
+            .select('*')
+            .eq('is_active', true)
+            .order('order_index', { ascending: true })
+            // The banner keeps its own schedule of attempts; the client's backoff would stretch it.
+            .retry(false),
+        failureLine: (attempt) => `Intento ${attempt} fallido al cargar sliders:`,
+        apply: (rows) => {
+          setSlides(rows.map(toBannerSlide));
+          setCurrentIndex(0);
+        },
+      }),
+    [lifetime],
+  );
+
+  useEffect(() => {
+    void fetchSlidersWithRetry();
+    return openChangeChannel('public:sliders', [{ event: '*', table: 'sliders' }], (change) => {
+      log.info('⚡ ¡Cambio detectado en tiempo real en Supabase (sliders)!', change);
+      void fetchSlidersWithRetry(1, 0);
+    });
+  }, [fetchSlidersWithRetry]);
+
+  const count = slides.length;
+  const { pager, scrollToIndex, handleScroll, handleScrollBeginDrag } = usePagerScroll(
+    SLIDE_WIDTH,
+    count,
+    currentIndex,
+    setCurrentIndex,
+  );
+
+  // A fresh timer after every change of the page, whoever made it, so each page gets its
+  // full time on screen.
+  useEffect(() => {
+    if (count < 2) return;
+    const timer = setInterval(() => {
+      const next = (currentIndex + 1) % count;
+      setCurrentIndex(next);
+      scrollToIndex(next);
+    }, BANNER_AUTOPLAY_MS);
+    return () => clearInterval(timer);
+  }, [count, currentIndex, scrollToIndex]);
+
+  const handlePrev = useCallback(() => {
+    const next = (currentIndex - 1 + count) % count;
+    setCurrentIndex(next);
+    scrollToIndex(next);
+  }, [count, currentIndex, scrollToIndex]);
+
+  const handleNext = useCallback(() => {
+    const next = (currentIndex + 1) % count;
+    setCurrentIndex(next);
+    scrollToIndex(next);
+  }, [count, currentIndex, scrollToIndex]);
+
+  return (
+    <View style={styles.container}>
+      <View style={styles.frame}>
+        <ScrollView
+          ref={pager}
+          testID="banner-pager"
+          horizontal
+          pagingEnabled
+          decelerationRate="fast"
+          showsHorizontalScrollIndicator={false}
+          onScroll={handleScroll}
+          onScrollBeginDrag={handleScrollBeginDrag}
+          scrollEventThrottle={16}
+        >
+          {slides.map((slide) => (
+            <View key={slide.id} style={styles.slide}>
+              <Image source={pictureOf(slide.image)} style={styles.image} resizeMode="cover" />
+              <View style={styles.shade}>
+                <Text testID="banner-title" style={styles.title}>
+                  {slide.title}
+                </Text>
+                {slide.subtitle !== '' && <Text style={styles.subtitle}>{slide.subtitle}</Text>}
+              </View>
+            </View>
+          ))}
+        </ScrollView>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Anterior"
+          style={[styles.arrow, styles.arrowLeft]}
+          onPress={handlePrev}
+        >
+          <Ionicons name="chevron-back" size={24} color={colors.white} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Siguiente"
+          style={[styles.arrow, styles.arrowRight]}
+          onPress={handleNext}
+        >
+          <Ionicons name="chevron-forward" size={24} color={colors.white} />
+        </Pressable>
+      </View>
+      <View style={styles.markers}>
+        {slides.map((slide, index) => (
+          <View
+            key={slide.id}
+            testID="banner-marker"
+            accessibilityState={{ selected: index === currentIndex }}
+            style={[styles.marker, index === currentIndex ? styles.markerCurrent : styles.markerOther]}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const ARROW_SIZE = 44;
+
+const styles = StyleSheet.create({
+  container: { alignItems: 'center', marginTop: 12 },
+  frame: {
+    width: SLIDE_WIDTH,
+    height: FRAME_HEIGHT,
+    borderRadius: 24,
+    overflow: 'hidden',
+    backgroundColor: colors.card,
+  },
+  slide: { width: SLIDE_WIDTH, height: FRAME_HEIGHT },
+  image: { ...StyleSheet.absoluteFill, width: SLIDE_WIDTH, height: FRAME_HEIGHT },
+  shade: {
+    ...StyleSheet.absoluteFill,
+    justifyContent: 'flex-end',
+    padding: 22,
+    paddingBottom: 28,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+  },
+  title: { color: colors.white, fontSize: 24, fontWeight: 'bold' },
+  subtitle: { color: colors.lavender, fontSize: 14, marginTop: 6 },
+  arrow: {
+    position: 'absolute',
+    top: FRAME_HEIGHT * 0.4 - ARROW_SIZE / 2,
+    width: ARROW_SIZE,
+    height: ARROW_SIZE,
+    borderRadius: ARROW_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(19, 15, 38, 0.6)',
+  },
+  arrowLeft: { left: 8 },
+  arrowRight: { right: 8 },
+  markers: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 12, gap: 6 },
+  marker: { height: 6, borderRadius: 3 },
+  markerCurrent: { width: 26, backgroundColor: colors.amber },
+  markerOther: { width: 6, backgroundColor: colors.violet },
+});

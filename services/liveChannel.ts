@@ -1,0 +1,58 @@
+import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+
+import { log } from '@/lib/log';
+import { supabase } from '@/services/supabase';
+
+export type TableChange = RealtimePostgresChangesPayload<Record<string, unknown>>;
+
+export interface ChangeBinding {
+  event: '*' | 'INSERT' | 'UPDATE' | 'DELETE';
+  table: string;
+  filter?: string;
+}
+
+/**
+ * Opens the change channel `name` with one "postgres_changes" listener per binding (schema
+ * "public") and gives back the function that removes it.
+ *
+ * The client hands back the channel already in its list under the same name instead of a
+ * new one, and listeners added to a channel that is leaving never fire. A screen that
+ * closes and opens again at once (an item reopened, a remount) must not land on that one,
+ * so a channel of this name still listed is removed first. A change arriving after the
+ * returned function ran is dropped.
+ */
+export function openChangeChannel(
+  name: string,
+  bindings: ChangeBinding[],
+  onChange: (change: TableChange) => void,
+): () => void {
+  let closed = false;
+  let channel: RealtimeChannel | null = null;
+
+  void (async () => {
+    try {
+      const topic = `realtime:${name}`;
+      const leaving = supabase.getChannels().find((c) => c.topic === topic);
+      if (leaving) await supabase.removeChannel(leaving);
+      if (closed) return;
+      let next = supabase.channel(name);
+      for (const binding of bindings) {
+        next = next.on('postgres_changes', { schema: 'public', ...binding }, (change: TableChange) => {
+          if (!closed) onChange(change);
+        });
+      }
+      channel = next.subscribe();
+    } catch (error) {
+      log.warn(`⚡ [Realtime] No se pudo abrir el canal ${name}:`, error);
+    }
+  })();
+
+  return () => {
+    closed = true;
+    if (channel) {
+      const leaving = channel;
+      channel = null;
+      void supabase.removeChannel(leaving).catch(() => undefined);
+    }
+  };
+}

@@ -1,0 +1,61 @@
+/**
+ * Who a news comment is from is the backend's word: a listener's insert or edit carries
+ * the account's name whatever the app sends; the station's own writes keep theirs.
+ */
+import { newListener, serviceClient } from '@/test/backend';
+
+const station = serviceClient();
+let newsId: number;
+
+beforeAll(async () => {
+  const { data, error } = await station
+    .from('news')
+    .insert({ title: 'Noticia para comentar', date: '2026-12-01', content: 'Cuerpo' })
+    .select('id')
+    .single();
+  if (error) throw new Error(error.message);
+  newsId = (data as { id: number }).id;
+});
+
+afterAll(async () => {
+  await station.from('news').delete().eq('id', newsId);
+});
+
+async function storedName(commentId: number): Promise<string> {
+  const { data } = await station.from('news_comments').select('user_name').eq('id', commentId).single();
+  return (data as { user_name: string }).user_name;
+}
+
+describe('news comment author', () => {
+  it.each([
+    ['the account name', 'Marta Lucía', (email: string) => ({ expected: 'Marta Lucía', email })],
+    ['the e-mail before the first "@" without a name', '', (email: string) => ({ expected: email.split('@')[0], email })],
+    ['the e-mail before the first "@" for a blank name', '   ', (email: string) => ({ expected: email.split('@')[0], email })],
+  ])('is %s, not the name the app sends', async (_label, fullName, expect_) => {
+    const listener = await newListener(fullName);
+    const { expected } = expect_(listener.email);
+    const { data, error } = await listener.client
+      .from('news_comments')
+      .insert([{ news_id: String(newsId), user_name: 'Pastor Principal', comment: 'Amén' }])
+      .select('id, user_name')
+      .single();
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ user_name: expected });
+
+    // nor can the author rename it afterwards
+    const id = (data as { id: number }).id;
+    const edit = await listener.client.from('news_comments').update({ user_name: 'Administración', comment: 'Amén, editado' }).eq('id', id);
+    expect(edit.error).toBeNull();
+    expect(await storedName(id)).toBe(expected);
+  });
+
+  it("keeps the name the station gives with its own key", async () => {
+    const { data, error } = await station
+      .from('news_comments')
+      .insert({ news_id: newsId, user_name: 'Equipo de Orbelo Radio', comment: 'Gracias por escuchar' })
+      .select('id')
+      .single();
+    expect(error).toBeNull();
+    expect(await storedName((data as { id: number }).id)).toBe('Equipo de Orbelo Radio');
+  });
+});
