@@ -112,8 +112,12 @@ export const journeys: Journey[] = [
       const listener = await ctx.signUpListener('Oyente del Horario');
       await ctx.seedSession(page, listener.session);
       await page.clock.setFixedTime(middle);
-      await page.goto(`${ctx.baseUrl}/schedule`);
+      // The listener's way in: the side menu of the home header.
+      await page.goto(`${ctx.baseUrl}/`);
+      await page.getByLabel('Menú', { exact: true }).click({ timeout: 30_000 });
+      await text(page, 'Programación').click();
       await text(page, 'Programación de Hoy').waitFor({ state: 'visible', timeout: 30_000 });
+      expect(new URL(page.url()).pathname, 'path').toBe('/schedule');
       // Every comparison is made on the phone's own clock, in its own time zone.
       const [hour, minute] = await page.evaluate(() => [new Date().getHours(), new Date().getMinutes()]);
       expect(minute, "page's minute").toBe(30);
