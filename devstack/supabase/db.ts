@@ -60,8 +60,21 @@ async function enterRole(tx: Tx, claims: Claims): Promise<void> {
     typeof claims.sub === 'string' ? claims.sub : '',
     claims.role,
   ]);
+  await tx.query(ROLE_SETTINGS_SQL, [claims.role]);
   await tx.exec(`set local role ${claims.role}`);
 }
+
+/**
+ * The role's own settings (`alter role … set statement_timeout = …`), for this transaction:
+ * SET ROLE does not apply them, PostgREST does so for every request it runs as a role.
+ */
+const ROLE_SETTINGS_SQL = `
+select set_config(split_part(setting, '=', 1), substr(setting, strpos(setting, '=') + 1), true)
+from pg_db_role_setting s
+cross join lateral unnest(s.setconfig) as setting
+where s.setrole = (select oid from pg_roles where rolname = $1)
+  and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+order by s.setdatabase`;
 
 function wrapPglite(target: PGlite | Transaction): Tx {
   return {

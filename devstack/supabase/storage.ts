@@ -140,9 +140,13 @@ async function readUpload(req: IncomingMessage): Promise<Upload> {
   };
 }
 
+/**
+ * The bucket's list names whole types (or `type/*`); as in the hosted storage API, the
+ * content type is compared as sent, so `audio/webm;codecs=opus` is not `audio/webm`.
+ */
 function mimeAllowed(mimetype: string, allowed: string[] | null): boolean {
   if (!allowed || allowed.length === 0) return true;
-  const type = mimetype.split(';')[0].trim().toLowerCase();
+  const type = mimetype.trim().toLowerCase();
   return allowed.some((a) => {
     const rule = a.trim().toLowerCase();
     return rule.endsWith('/*') ? type.startsWith(rule.slice(0, -1)) : type === rule;
@@ -293,6 +297,8 @@ function serveObject(req: IncomingMessage, res: ServerResponse, object: StoredOb
     'Cache-Control': String(object.metadata.cacheControl ?? 'no-cache'),
     'Accept-Ranges': 'bytes',
     'Last-Modified': object.updatedAt,
+    // Served as stored, never as what the bytes look like.
+    'X-Content-Type-Options': 'nosniff',
   };
   if (typeof object.metadata.eTag === 'string') headers.ETag = object.metadata.eTag;
   const range = parseRange(req.headers.range, size);
