@@ -248,7 +248,7 @@ async function route(ctx: ApiContext, req: IncomingMessage, res: ServerResponse,
       sendAuthJson(res, 200, {});
       return;
     case 'POST /verify':
-      sendAuthJson(res, 200, await verifyCode(ctx, await readJson(req), req.socket.remoteAddress ?? ''));
+      sendAuthJson(res, 200, await verifyCode(ctx, await readJson(req)));
       return;
     case 'GET /verify':
       redirect(res, await verifyLink(ctx, url.searchParams));
