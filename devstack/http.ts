@@ -47,16 +47,30 @@ export function sendBytes(res: ServerResponse, status: number, contentType: stri
   res.end(bytes);
 }
 
-export async function readBody(req: IncomingMessage, limit = 50 * 1024 * 1024): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buf = chunk as Buffer;
-    size += buf.length;
-    if (size > limit) throw new Error('body too large');
-    chunks.push(buf);
+/** A request body over the service's limit: every API answers it with 413. */
+export class BodyTooLarge extends Error {
+  constructor(readonly limit: number) {
+    super(`request body over ${limit} bytes`);
   }
-  return Buffer.concat(chunks);
+}
+
+/**
+ * The whole request body, up to `limit` bytes. A longer body is read to its end without
+ * being kept, so the client is still there to be told 413 (a reset socket would be all it
+ * saw otherwise).
+ */
+export function readBody(req: IncomingMessage, limit = 50 * 1024 * 1024): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) chunks.push(chunk);
+      else chunks.length = 0;
+    });
+    req.on('end', () => (size > limit ? reject(new BodyTooLarge(limit)) : resolve(Buffer.concat(chunks))));
+    req.on('error', reject);
+  });
 }
 
 /** Listens on host:port (0 picks a free port) and returns the base address. */

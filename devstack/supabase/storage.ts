@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { answerOrFail, readBody, sendJson } from '../http';
+import { answerOrFail, BodyTooLarge, readBody, sendJson } from '../http';
 import { resolveRequestAuth, type ApiContext } from './context';
 import type { Claims, Tx } from './db';
 
@@ -331,7 +331,8 @@ async function readPrefixes(req: IncomingMessage): Promise<string[]> {
   let parsed: unknown;
   try {
     parsed = JSON.parse((await readBody(req, 1024 * 1024)).toString('utf8'));
-  } catch {
+  } catch (err) {
+    if (err instanceof BodyTooLarge) throw new StorageError(413, 'EntityTooLarge', 'Payload too large', 'The request body is too large');
     throw new StorageError(400, 'InvalidRequest', 'Invalid Input', 'body must be JSON');
   }
   const prefixes = (parsed as { prefixes?: unknown } | null)?.prefixes;
