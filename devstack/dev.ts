@@ -4,11 +4,15 @@
  */
 import { spawn } from 'node:child_process';
 
+import { allowOrigins, webOrigins } from './cors';
 import { runStack } from './main';
 
 async function main(): Promise<void> {
+  // The web dev server is started on a known port, so the stack can allow its pages.
+  const webPort = Number(process.env.RCT_METRO_PORT || 8081);
+  allowOrigins(webOrigins(webPort));
   const stack = await runStack();
-  const expo = spawn('npx', ['expo', 'start', '--web'], {
+  const expo = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
     stdio: 'inherit',
     env: {
       ...process.env,

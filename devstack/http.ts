@@ -9,23 +9,8 @@ export interface ServiceHandle {
   close(): Promise<void>;
 }
 
-/** The app runs in a browser on another origin, so every local service answers CORS. */
-export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Allow-Methods', 'GET,POST,PUT,PATCH,DELETE,HEAD,OPTIONS');
-  res.setHeader(
-    'Access-Control-Allow-Headers',
-    (req.headers['access-control-request-headers'] as string | undefined) ?? '*',
-  );
-  res.setHeader('Access-Control-Expose-Headers', 'Content-Range, Content-Length, Content-Type, X-Supabase-Api-Version');
-  res.setHeader('Access-Control-Max-Age', '86400');
-  if (req.method === 'OPTIONS') {
-    res.writeHead(204);
-    res.end();
-    return true;
-  }
-  return false;
-}
+/** Every local service answers CORS for the app's own web origins (see cors.ts). */
+export { applyCors } from './cors';
 
 export function sendJson(
   res: ServerResponse,

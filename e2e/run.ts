@@ -8,6 +8,7 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
+import { allowOrigins } from '../devstack/cors';
 import { startStack } from '../devstack/stack';
 import { E2E_HOST, E2E_PORTS } from './config';
 import { CHROMIUM_ARGS, findChromium, wantsSandbox } from './harness/chromium';
@@ -138,6 +139,8 @@ async function main(): Promise<number> {
       return failAll(`No arrancó el servidor estático: ${String(error)}`);
     }
     cleanups.push(() => server.close());
+    // The stack answers only the app's own pages: this server's, now that its port is known.
+    allowOrigins([server.url]);
 
     let browser: Browser;
     try {

@@ -35,20 +35,19 @@ describe.each(starters)('%s server', (_name, start) => {
     expect(handle.url).not.toMatch(/:0$/);
   });
 
-  it('answers a browser preflight and tags answers for other origins', async () => {
+  it('answers a browser preflight of the app and tags answers for it', async () => {
     const preflight = await httpRequest(`${handle.url}/anything`, {
       method: 'OPTIONS',
       headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'GET' },
     });
     expect(preflight.status).toBe(204);
-    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    expect(preflight.headers['access-control-allow-origin']).toBe('http://localhost:8081');
   });
 
   it('answers an unknown path with a JSON 404', async () => {
     const res = await httpRequest(`${handle.url}/no/such/thing`);
     expect(res.status).toBe(404);
     expect(res.headers['content-type']).toMatch(/application\/json/);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
     expect(json(res)).toEqual({ error: expect.any(String) });
   });
 });

@@ -410,7 +410,7 @@ describe('Google stand-in', () => {
   it('shows the consent page with the demo account, escaping what it echoes', async () => {
     const url = await authorizeUrl(t.client(), 'ruvadedizuv://');
     const html = await (await fetch(url)).text();
-    for (const part of ['Google (devstack)', 'Continuar', 'Cancelar', 'type="email"', 'name="name"', '@gmail.com']) {
+    for (const part of ['Google (devstack)', 'Esto no es Google.', 'Continuar', 'Cancelar', 'type="email"', 'name="name"', '@gmail.com']) {
       expect(html).toContain(part);
     }
     const bad = await consent(url, { action: 'continue', email: '"><script>alert(1)</script>', name: 'x' });
