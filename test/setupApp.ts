@@ -23,3 +23,12 @@ if (nodeFetch) {
 // The developer log stays out of the test output; tests that check it install their own sink.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 (require('@/lib/log') as typeof import('@/lib/log')).setLogSink(() => undefined);
+
+// Audio and reachability are native modules that cannot run under jest: every app test gets
+// their stand-ins, which tests drive through `fakeAudio` and `fakeNetwork`.
+jest.mock('expo-audio', () => jest.requireActual('@/test/fakeAudio'));
+jest.mock('@react-native-community/netinfo', () => jest.requireActual('@/test/fakeNetInfo'));
+// The animation engine's native part does not run under jest either; its own mocks jump to
+// the end values.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/lib/module/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));

@@ -5,6 +5,7 @@ import { sendJson, type ServiceHandle } from '../http';
 import { encodeTones } from './audio';
 import { cachedAsync } from './cache';
 import { PLAYLIST, type PlaylistSong } from './catalog';
+import { CONTROL_PREFIX, HTML_ERROR_PAGE, StationFaults, waitForListener, type StreamConnection } from './faults';
 import { coverPicture } from './pictures';
 import { notFound, publicBase, rejectMethod, sendFile, startService, type ServiceOptions } from './serve';
 
@@ -20,7 +21,7 @@ const LOOP_SECONDS = 8;
 /** Sent at once on connect so that a player can start before the paced bytes arrive. */
 const BURST_SECONDS = 0.5;
 const ART_PREFIX = '/api/station/orbelo_radio/art/';
-const GENERIC_ART_PATH = '/static/album_art/generic.png';
+export const GENERIC_ART_PATH = '/static/album_art/generic.png';
 
 /** A few seconds of soft chords, encoded once per process and repeated for ever. */
 const loopAudio = cachedAsync((seconds: number) =>
@@ -80,8 +81,15 @@ function entry(index: number, startedAt: number, base: string, shId: number) {
   };
 }
 
+/** What a test put on air in place of the rotation's song. */
+export interface SongOnAir {
+  title: string;
+  artist: string;
+  art: string;
+}
+
 /** The now-playing document in the shape AzuraCast publishes (one element per station). */
-export function nowPlayingDocument(nowMs: number, base: string, listeners: number) {
+export function nowPlayingDocument(nowMs: number, base: string, listeners: number, onAir?: SongOnAir) {
   const now = Math.floor(nowMs / 1000);
   const slot = slotAt(now);
   const current = PLAYLIST[slot.index];
@@ -123,7 +131,9 @@ export function nowPlayingDocument(nowMs: number, base: string, listeners: numbe
       },
       listeners: { total: listeners, unique: listeners, current: listeners },
       live: { is_live: false, streamer_name: '', broadcast_start: null, art: null },
-      now_playing: { ...entry(slot.index, slot.startedAt, base, shId), elapsed, remaining: current.duration - elapsed },
+      now_playing: onAir
+        ? { ...entry(slot.index, slot.startedAt, base, shId), elapsed, remaining: current.duration - elapsed, song: { ...describeSong(current, base), ...onAir, text: `${onAir.artist} - ${onAir.title}` } }
+        : { ...entry(slot.index, slot.startedAt, base, shId), elapsed, remaining: current.duration - elapsed },
       playing_next: { ...entry(nextIndex, nextStart, base, shId + 1), cued_at: nextStart - 5 },
       song_history: history,
       is_online: true,
@@ -133,7 +143,12 @@ export function nowPlayingDocument(nowMs: number, base: string, listeners: numbe
 }
 
 /** Sends the loop for ever at the stream's bit rate, until the listener goes away. */
-async function stream(req: IncomingMessage, res: ServerResponse, listeners: Set<ServerResponse>): Promise<void> {
+async function stream(
+  req: IncomingMessage,
+  res: ServerResponse,
+  listeners: Set<ServerResponse>,
+  connection: StreamConnection,
+): Promise<void> {
   let open = true;
   res.on('close', () => {
     open = false;
@@ -166,6 +181,7 @@ async function stream(req: IncomingMessage, res: ServerResponse, listeners: Set<
       const length = Math.min(due - sent, audio.length - offset);
       const flowing = res.write(audio.subarray(offset, offset + length));
       sent += length;
+      connection.bytes += length;
       offset = (offset + length) % audio.length;
       if (!flowing) {
         // a slow reader: wait for its buffer to empty instead of piling bytes up
@@ -191,17 +207,46 @@ async function stream(req: IncomingMessage, res: ServerResponse, listeners: Set<
 export async function startStreamingServer(options: StreamingServerOptions): Promise<ServiceHandle> {
   const clock = options.clock ?? Date.now;
   const listeners = new Set<ServerResponse>();
+  const faults = new StationFaults();
   const handle = await startService('stream', options, async (req, res, url) => {
-    if (url.pathname === '/api/nowplaying') {
-      if (rejectMethod(req, res, ['GET', 'HEAD'])) return;
-      sendJson(res, 200, nowPlayingDocument(clock(), publicBase(req, handle.url), listeners.size), {
-        'Cache-Control': 'no-store',
-      });
+    if (url.pathname.startsWith(CONTROL_PREFIX)) {
+      await faults.control(req, res, url);
       return;
     }
-    if (url.pathname === STREAM_PATH) {
+    const { scope, path } = faults.route(url.pathname);
+    if (path === '/api/nowplaying') {
       if (rejectMethod(req, res, ['GET', 'HEAD'])) return;
-      await stream(req, res, listeners);
+      const { answer, delayMs } = faults.faultsOf(scope);
+      if (!(await waitForListener(req, delayMs))) return;
+      const base = publicBase(req, handle.url);
+      const headers = { 'Cache-Control': 'no-store' };
+      switch (answer.kind) {
+        case 'html':
+          res.writeHead(502, { 'Content-Type': 'text/html; charset=utf-8', ...headers });
+          res.end(HTML_ERROR_PAGE);
+          return;
+        case 'empty':
+          sendJson(res, 200, [], headers);
+          return;
+        case 'no-song': {
+          const [station] = nowPlayingDocument(clock(), base, listeners.size);
+          const { song: _song, ...withoutSong } = station.now_playing;
+          sendJson(res, 200, [{ ...station, now_playing: withoutSong }], headers);
+          return;
+        }
+        case 'song': {
+          const { title, artist, art } = answer;
+          sendJson(res, 200, nowPlayingDocument(clock(), base, listeners.size, { title, artist, art }), headers);
+          return;
+        }
+        default:
+          sendJson(res, 200, nowPlayingDocument(clock(), base, listeners.size), headers);
+          return;
+      }
+    }
+    if (path === STREAM_PATH) {
+      if (rejectMethod(req, res, ['GET', 'HEAD'])) return;
+      await stream(req, res, listeners, faults.openStream(scope, req.url ?? path, res));
       return;
     }
     if (url.pathname.startsWith(ART_PREFIX) && (req.method === 'GET' || req.method === 'HEAD')) {

@@ -100,7 +100,7 @@ export function authSettings(ctx: ApiContext): AuthSettings {
   const o = ctx.auth ?? {};
   const allowEnv = (process.env.DEVSTACK_REDIRECT_ALLOW ?? '')
     .split(',')
-    .map((s) => s.trim())
+    .map((s: string) => s.trim())
     .filter(Boolean);
   return {
     siteUrl: o.siteUrl ?? (process.env.DEVSTACK_SITE_URL || 'http://localhost:8081'),

@@ -1,0 +1,128 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import Slider from '@react-native-community/slider';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/config/theme';
+import { isNonBlank } from '@/lib/liveStream';
+
+import { Equalizer } from './Equalizer';
+import { Marquee } from './Marquee';
+import { useLiveStream } from './useLiveStream';
+
+const fallbackCover = require('@/assets/images/card1.png');
+
+/**
+ * The floating bar of the live stream. It owns the app's one live-stream player and keeps it
+ * for as long as it is mounted; unmounting releases it and the stream stops.
+ */
+export function PlayerBar() {
+  const {
+    isMuted,
+    volume,
+    trackTitle,
+    trackArtist,
+    artworkUri,
+    isPlaying,
+    isReconnecting,
+    stopsOnPress,
+    togglePlay,
+    toggleMute,
+    handleVolumeChange,
+  } = useLiveStream();
+  const silent = isMuted || volume === 0;
+
+  return (
+    <View style={styles.card} testID="player-bar">
+      <View style={styles.artwork}>
+        <Image
+          source={isNonBlank(artworkUri) ? { uri: artworkUri } : fallbackCover}
+          style={styles.picture}
+          testID="player-artwork"
+          accessibilityIgnoresInvertColors
+        />
+        <Equalizer playing={isPlaying} />
+      </View>
+
+      <View style={styles.centre}>
+        {isReconnecting ? (
+          <View style={styles.reconnecting}>
+            <ActivityIndicator size="small" color={colors.amber} />
+            <Text style={styles.reconnectingText} numberOfLines={1}>
+              Reconectando con la señal...
+            </Text>
+          </View>
+        ) : (
+          <>
+            <Marquee key={trackTitle} text={trackTitle} style={styles.title} />
+            <Text style={styles.artist} numberOfLines={1} ellipsizeMode="tail" testID="player-artist">
+              {trackArtist}
+            </Text>
+            <View style={styles.volumeRow}>
+              <Pressable
+                onPress={toggleMute}
+                accessibilityRole="button"
+                accessibilityLabel={silent ? 'Activar sonido' : 'Silenciar'}
+                testID="player-mute"
+                hitSlop={8}
+              >
+                <Ionicons name={silent ? 'volume-mute' : 'volume-high'} size={18} color={colors.lavender} />
+              </Pressable>
+              <Slider
+                style={styles.slider}
+                minimumValue={0}
+                maximumValue={1}
+                value={volume}
+                onValueChange={handleVolumeChange}
+                minimumTrackTintColor={colors.amber}
+                maximumTrackTintColor={colors.violet}
+                thumbTintColor={colors.amber}
+                accessibilityLabel="Volumen"
+                testID="player-volume"
+              />
+            </View>
+          </>
+        )}
+      </View>
+
+      <Pressable
+        onPress={togglePlay}
+        style={styles.playButton}
+        accessibilityRole="button"
+        accessibilityLabel={stopsOnPress ? 'Pausar' : 'Reproducir'}
+        testID="player-toggle"
+      >
+        <Ionicons name={stopsOnPress ? 'pause' : 'play'} size={26} color={colors.background} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 10,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: colors.violet,
+    backgroundColor: colors.card,
+  },
+  artwork: { width: 54, height: 54, borderRadius: 10, overflow: 'hidden' },
+  picture: { width: 54, height: 54 },
+  centre: { flex: 1, minWidth: 0, justifyContent: 'center' },
+  reconnecting: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  reconnectingText: { flexShrink: 1, color: colors.lavender, fontSize: 13 },
+  title: { color: colors.white, fontSize: 15, fontWeight: '700' },
+  artist: { color: colors.lavender, fontSize: 12, marginTop: 1 },
+  volumeRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
+  slider: { flex: 1, height: 24 },
+  playButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.amber,
+  },
+});

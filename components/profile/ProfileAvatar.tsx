@@ -1,0 +1,62 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/config/theme';
+import { avatarLetter } from '@/lib/avatar';
+
+interface ProfileAvatarProps {
+  photo: string;
+  name: string;
+  email: string;
+  onPress: () => void;
+}
+
+const SIZE = 90;
+
+/** The listener's round photo, or their letter, with the camera badge that invites a change. */
+export function ProfileAvatar({ photo, name, email, onPress }: ProfileAvatarProps) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Cambiar foto de perfil" onPress={onPress} style={styles.ring}>
+      {photo !== '' ? (
+        <Image testID="profile-photo" source={{ uri: photo }} style={styles.picture} />
+      ) : (
+        <View style={[styles.picture, styles.letterCircle]}>
+          <Text testID="profile-letter" style={styles.letter}>
+            {avatarLetter(name, email)}
+          </Text>
+        </View>
+      )}
+      <View style={styles.badge}>
+        <Ionicons name="camera" size={14} color={colors.background} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  ring: {
+    width: SIZE + 8,
+    height: SIZE + 8,
+    borderRadius: (SIZE + 8) / 2,
+    borderWidth: 3,
+    borderColor: colors.amber,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  picture: { width: SIZE, height: SIZE, borderRadius: SIZE / 2 },
+  letterCircle: { backgroundColor: colors.violet, alignItems: 'center', justifyContent: 'center' },
+  letter: { color: colors.white, fontSize: 38, fontWeight: 'bold' },
+  badge: {
+    position: 'absolute',
+    right: 2,
+    bottom: 2,
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: colors.amber,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: colors.background,
+  },
+});

@@ -1,0 +1,224 @@
+/**
+ * The live radio in the browser: the player bar plays devstack's MP3 stream with the song on
+ * air, follows a new song, survives a network loss and stops reading the stream on pause.
+ * The journeys drive the streaming stand-in through its control paths (the secret key), and
+ * put the stand-in back on the rotation when they end.
+ */
+import type { Page } from 'playwright-core';
+import { eventually, expect } from './harness/expect';
+import type { Journey, JourneyContext } from './harness/types';
+
+interface StreamConnection {
+  url: string;
+  openedAt: number;
+  bytes: number;
+  open: boolean;
+}
+
+type Answer = { kind: 'rotation' } | { kind: 'song'; title: string; artist: string; art: string };
+
+async function control(ctx: JourneyContext, method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${ctx.urls.stream}/__devstack/${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${ctx.env.DEVSTACK_SECRET_KEY}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`stand-in control ${path} answered ${res.status}`);
+  return res.json();
+}
+
+const putOnAir = (ctx: JourneyContext, answer: Answer) => control(ctx, 'PUT', 'nowplaying', { answer });
+const connections = async (ctx: JourneyContext) => (await control(ctx, 'GET', 'stream/connections')) as StreamConnection[];
+
+/**
+ * Keeps hold of the page's media elements (expo-audio's are not in the document) and the
+ * moment each first played, for the checks below.
+ */
+async function watchMedia(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __media: HTMLMediaElement[]; __playingAt: number[] };
+    w.__media = [];
+    w.__playingAt = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!w.__media.includes(this)) {
+        w.__media.push(this);
+        this.addEventListener('playing', () => w.__playingAt.push(performance.now()), { once: true });
+      }
+      return play.call(this);
+    };
+  });
+}
+
+interface MediaState {
+  src: string;
+  paused: boolean;
+  currentTime: number;
+}
+
+async function currentMedia(page: Page): Promise<MediaState | null> {
+  return page.evaluate(() => {
+    const list = (window as unknown as { __media: HTMLMediaElement[] }).__media;
+    const media = list[list.length - 1];
+    return media ? { src: media.src, paused: media.paused, currentTime: media.currentTime } : null;
+  });
+}
+
+/** Waits until the newest element has played past `seconds`, and gives its state. */
+async function playingPast(page: Page, seconds: number, ms = 20_000): Promise<MediaState> {
+  let state: MediaState | null = null;
+  await eventually(async () => {
+    state = await currentMedia(page);
+    expect(state !== null && !state.paused && state.currentTime > seconds, `media playing (${JSON.stringify(state)})`).toBe(
+      true,
+    );
+  }, ms);
+  return state as unknown as MediaState;
+}
+
+async function openTabs(ctx: JourneyContext): Promise<void> {
+  const listener = await ctx.signUpListener('Oyente de la Radio');
+  await ctx.seedSession(ctx.page, listener.session);
+  await watchMedia(ctx.page);
+  await ctx.page.goto(`${ctx.baseUrl}/`);
+  await ctx.page.getByTestId('player-bar').waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+const playButton = (page: Page) => page.getByLabel('Reproducir', { exact: true });
+const pauseButton = (page: Page) => page.getByLabel('Pausar', { exact: true });
+
+const FIRST = { title: 'Canción de la Prueba', artist: 'Coro de la Prueba' };
+const SECOND = { title: 'Otra Canción en el Aire', artist: 'Grupo del Ensayo' };
+
+export const journeys: Journey[] = [
+  {
+    name: 'radio: play shows the song, follows a new one, and pause stops reading the stream',
+    timeoutMs: 120_000,
+    async run(ctx) {
+      const { page, urls, screenshot, note } = ctx;
+      const cover = `${urls.artwork}/image/thumb/orbelo/0/600x600bb.jpg`;
+      await putOnAir(ctx, { kind: 'song', ...FIRST, art: cover });
+      try {
+        const atStart = (await connections(ctx)).length;
+        await openTabs(ctx);
+        await page.getByText(FIRST.title).first().waitFor({ state: 'visible', timeout: 20_000 });
+        await page.getByText(FIRST.artist, { exact: true }).waitFor({ state: 'visible' });
+        expect((await connections(ctx)).length - atStart, 'stream connections before play').toBe(0);
+
+        const before = (await connections(ctx)).length;
+        const pressedAt = await page.evaluate(() => performance.now());
+        await playButton(page).click();
+        const media = await playingPast(page, 0.5);
+        const playingAt = await page.evaluate(() => (window as unknown as { __playingAt: number[] }).__playingAt[0]);
+        note(`play → playing: ${Math.round(playingAt - pressedAt)} ms`);
+        expect(media.src, 'stream address').toMatch(
+          new RegExp(`^${urls.stream.replace(/[.]/g, '\\.')}/listen/orbelo_radio/radio\\.mp3\\?_t=\\d{13}$`),
+        );
+        await pauseButton(page).waitFor({ state: 'visible' });
+        const opened = (await connections(ctx)).slice(before);
+        expect(opened.length, 'stream connections per press').toBe(1);
+        expect(opened[0].url, 'connection address').toBe(new URL(media.src).pathname + new URL(media.src).search);
+
+        // the cover on the bar and on the page's media session
+        const coverSrc = await page.getByTestId('player-artwork').evaluate((el) => {
+          const img = el.querySelector('img');
+          return img ? img.src : getComputedStyle(el.firstElementChild ?? el).backgroundImage;
+        });
+        expect(coverSrc, 'cover on the bar').toContain('/image/thumb/orbelo/0/600x600bb.jpg');
+        const session = await page.evaluate(() => {
+          const m = navigator.mediaSession.metadata;
+          return m ? { title: m.title, artist: m.artist, artwork: m.artwork.map((a) => a.src) } : null;
+        });
+        expect(session, 'media session').toEqual({ ...FIRST, artwork: [cover] });
+        await screenshot('playing');
+
+        // a new song on air reaches the bar within one cadence of the status reports
+        await putOnAir(ctx, { kind: 'song', ...SECOND, art: cover });
+        const changedAt = Date.now();
+        await page.getByText(SECOND.title).first().waitFor({ state: 'visible', timeout: 12_000 });
+        note(`new song on the bar after ${Date.now() - changedAt} ms`);
+        await eventually(async () => {
+          const title = await page.evaluate(() => navigator.mediaSession.metadata?.title ?? null);
+          expect(title, 'media session title').toBe(SECOND.title);
+        }, 5000);
+        await screenshot('new-song');
+
+        await pauseButton(page).click();
+        await playButton(page).waitFor({ state: 'visible' });
+        await eventually(async () => {
+          const open = (await connections(ctx)).filter((c) => c.open);
+          expect(open.length, 'open stream connections after pause').toBe(0);
+        }, 5000);
+        const closed = await connections(ctx);
+        await page.waitForTimeout(3000);
+        expect(await connections(ctx), 'stream bytes after pause').toEqual(closed);
+        expect(await page.evaluate(() => navigator.mediaSession.metadata), 'media session after pause').toBe(null);
+        await screenshot('paused');
+      } finally {
+        await putOnAir(ctx, { kind: 'rotation' });
+      }
+    },
+  },
+  {
+    name: 'radio: a network loss shows the reconnecting line and plays again on a new address',
+    timeoutMs: 120_000,
+    async run(ctx) {
+      const { page, context, screenshot, note } = ctx;
+      await openTabs(ctx);
+      await playButton(page).click();
+      const first = await playingPast(page, 0.5);
+      await screenshot('playing');
+
+      const before = (await connections(ctx)).length;
+      await context.setOffline(true);
+      await page.getByText('Reconectando con la señal...', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
+      await screenshot('reconnecting');
+
+      await page.waitForTimeout(1000);
+      await context.setOffline(false);
+      await eventually(async () => {
+        const state = await currentMedia(page);
+        expect(state !== null && state.src !== first.src, 'new stream address').toBe(true);
+      }, 15_000);
+      const again = await playingPast(page, 0.5);
+      expect(again.src, 'fresh address').toMatch(/\?_t=\d{13}$/);
+      await page.getByText('Reconectando con la señal...', { exact: true }).waitFor({ state: 'hidden' });
+      await pauseButton(page).waitFor({ state: 'visible' });
+      const opened = (await connections(ctx)).slice(before);
+      note(`connections opened by the reconnection: ${opened.length}`);
+      expect(opened.length, 'connections opened by the reconnection').toBe(1);
+      await screenshot('back');
+    },
+  },
+  {
+    // A measurement, not a timed test: the figures go to the journey's log.
+    name: 'radio: five presses of play, one stream connection each',
+    timeoutMs: 120_000,
+    async run(ctx) {
+      const { page, note } = ctx;
+      await openTabs(ctx);
+      const times: number[] = [];
+      for (let press = 0; press < 5; press++) {
+        const before = (await connections(ctx)).length;
+        const pressedAt = await page.evaluate(() => performance.now());
+        await playButton(page).click();
+        await playingPast(page, 0);
+        const playingAt = await page.evaluate(() => {
+          const w = window as unknown as { __playingAt: number[] };
+          return w.__playingAt[w.__playingAt.length - 1];
+        });
+        await pauseButton(page).waitFor({ state: 'visible' });
+        await page.waitForTimeout(500);
+        const opened = (await connections(ctx)).length - before;
+        times.push(playingAt - pressedAt);
+        note(`press ${press + 1}: playing after ${Math.round(playingAt - pressedAt)} ms, ${opened} stream connection(s)`);
+        expect(opened, `stream connections of press ${press + 1}`).toBe(1);
+        await pauseButton(page).click();
+        await playButton(page).waitFor({ state: 'visible' });
+        await page.waitForTimeout(300);
+      }
+      const sorted = [...times].sort((a, b) => a - b);
+      note(`median play → playing over 5 presses: ${Math.round(sorted[2])} ms (all: ${times.map(Math.round).join(', ')})`);
+    },
+  },
+];

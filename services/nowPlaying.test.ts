@@ -1,0 +1,143 @@
+import { randomUUID } from 'node:crypto';
+
+import { settings } from '@/config/settings';
+import { setLogSink, type LogLevel } from '@/lib/log';
+import { fetchNowPlaying, getStreamUrl, NOW_PLAYING_TIMEOUT_MS } from '@/services/nowPlaying';
+import { stackEnv } from '@/test/backend';
+
+/**
+ * Against devstack's streaming stand-in over real HTTP. Each test gets its own scope of the
+ * stand-in ("/s/{scope}"), so the faults it sets are its own.
+ */
+const streamBase = process.env.EXPO_PUBLIC_STREAM_SERVER_URL ?? '';
+const artworkBase = process.env.EXPO_PUBLIC_ARTWORK_SEARCH_URL ?? '';
+const GENERIC_ART = `${streamBase}/static/album_art/generic.png`;
+
+type Answer =
+  | { kind: 'rotation' | 'html' | 'empty' | 'no-song' }
+  | { kind: 'song'; title: string; artist: string; art: string };
+
+async function putOnAir(scope: string, answer: Answer, delayMs = 0): Promise<void> {
+  const res = await fetch(`${streamBase}/__devstack/nowplaying?scope=${scope}`, {
+    method: 'PUT',
+    headers: { Authorization: `Bearer ${stackEnv().secretKey}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ answer, delayMs }),
+  });
+  if (!res.ok) throw new Error(`the stand-in refused the answer: ${res.status}`);
+}
+
+/** The addresses the module asks for during `run`, the real requests going out unchanged. */
+async function requestsDuring<T>(run: () => Promise<T>): Promise<{ result: T; urls: string[] }> {
+  const urls: string[] = [];
+  const realFetch = globalThis.fetch;
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    urls.push(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+    return realFetch(input, init);
+  });
+  try {
+    return { result: await run(), urls };
+  } finally {
+    spy.mockRestore();
+  }
+}
+
+const searches = (urls: string[]) => urls.filter((url) => url.startsWith(`${artworkBase}/search`));
+
+let scope: string;
+let lines: { level: LogLevel; message: string }[];
+
+beforeEach(() => {
+  scope = `np-${randomUUID().slice(0, 8)}`;
+  jest.replaceProperty(settings, 'STREAM_SERVER_URL', `${streamBase}/s/${scope}`);
+  lines = [];
+  setLogSink((level, message) => lines.push({ level, message }));
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+afterAll(() => setLogSink(null));
+
+describe('getStreamUrl', () => {
+  it('is the stream below the server, the same text at every call', () => {
+    expect(getStreamUrl()).toBe(`${streamBase}/s/${scope}/listen/orbelo_radio/radio.mp3`);
+    expect(getStreamUrl()).toBe(getStreamUrl());
+  });
+});
+
+describe('fetchNowPlaying', () => {
+  it.each<[string, Answer, { title: string; artist: string; artwork: string | null } | null, string[] | null]>([
+    ['an HTML page after blanks: nothing, and no cover search', { kind: 'html' }, null, []],
+    ['an empty array: nothing', { kind: 'empty' }, null, []],
+    ['an element without a song: nothing', { kind: 'no-song' }, null, []],
+    [
+      'an empty title and a blank artist: the defaults, searched for as they are',
+      { kind: 'song', title: '', artist: '   ', art: '' },
+      { title: 'Transmitiendo en Vivo', artist: 'Orbelo Radio', artwork: null },
+      ['Orbelo%20Radio%20Transmitiendo%20en%20Vivo'],
+    ],
+    [
+      'an "album_art" cover the search does not find: the "album_art" address',
+      { kind: 'song', title: 'Alabanza de Medianoche', artist: 'Sara Quintero', art: GENERIC_ART },
+      { title: 'Alabanza de Medianoche', artist: 'Sara Quintero', artwork: GENERIC_ART },
+      ['Sara%20Quintero%20Alabanza%20de%20Medianoche'],
+    ],
+    [
+      'a suffixed artist and a remixed title: cleaned before the search, which finds nothing',
+      { kind: 'song', title: 'Mi Canción (Remix) - Live', artist: 'Grupo Uno - En Vivo', art: '' },
+      { title: 'Mi Canción (Remix) - Live', artist: 'Grupo Uno - En Vivo', artwork: null },
+      ['Grupo%20Uno%20Mi%20Cancin'],
+    ],
+    [
+      'a song the search knows: its cover in 600 pixels',
+      { kind: 'song', title: 'Refugio Eterno', artist: 'Daniel Ortega', art: GENERIC_ART },
+      {
+        title: 'Refugio Eterno',
+        artist: 'Daniel Ortega',
+        artwork: expect.stringMatching(/^http:\/\/.+\/image\/thumb\/orbelo\/3\/600x600bb\.jpg$/) as unknown as string,
+      },
+      ['Daniel%20Ortega%20Refugio%20Eterno'],
+    ],
+    [
+      "the server's own cover: used as it is, no search",
+      { kind: 'song', title: 'Luz en el Camino', artist: 'Coro Horizonte', art: `${streamBase}/api/station/orbelo_radio/art/x.png` },
+      { title: 'Luz en el Camino', artist: 'Coro Horizonte', artwork: `${streamBase}/api/station/orbelo_radio/art/x.png` },
+      [],
+    ],
+  ])('%s', async (_case, answer, expected, terms) => {
+    await putOnAir(scope, answer);
+    const { result, urls } = await requestsDuring(() => fetchNowPlaying());
+    expect(result).toEqual(expected);
+    if (terms !== null) {
+      expect(searches(urls)).toEqual(terms.map((term) => `${artworkBase}/search?term=${term}&entity=song&limit=1`));
+    }
+    expect(urls[0]).toBe(`${streamBase}/s/${scope}/api/nowplaying`);
+  });
+
+  it('reads the song on air from the full document of the rotation', async () => {
+    const result = await fetchNowPlaying();
+    expect(result).not.toBeNull();
+    expect(result?.title).not.toBe('');
+    expect(result?.artist.trim()).not.toBe('');
+  });
+
+  it('gives up on a server that does not answer, and logs it once', async () => {
+    await putOnAir(scope, { kind: 'rotation' }, 60_000);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let result: unknown = 'pending';
+    void fetchNowPlaying().then((r) => (result = r));
+    await jest.advanceTimersByTimeAsync(NOW_PLAYING_TIMEOUT_MS - 1);
+    expect(result).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    jest.useRealTimers();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(result).toBeNull();
+    expect(lines.filter((line) => line.message.includes('[Metadata]'))).toHaveLength(1);
+  });
+
+  it('yields nothing without a server, and never rejects', async () => {
+    jest.replaceProperty(settings, 'STREAM_SERVER_URL', 'http://127.0.0.1:9');
+    await expect(fetchNowPlaying()).resolves.toBeNull();
+    expect(lines.map((line) => line.level)).toEqual(['error']);
+  });
+});

@@ -1,0 +1,112 @@
+import { settings } from '@/config/settings';
+import { log } from '@/lib/log';
+
+/** The song on air, as the player bar shows it. */
+export interface NowPlaying {
+  title: string;
+  artist: string;
+  /** The cover's address; may be missing or blank. */
+  artwork: string | null;
+}
+
+export const STREAM_PATH = '/listen/orbelo_radio/radio.mp3';
+export const NOW_PLAYING_PATH = '/api/nowplaying';
+
+/**
+ * A poll that never answers must not pile up behind the next one (the bar polls every
+ * 10 to 15 s): each request is aborted after this long and counts as a failure.
+ */
+export const NOW_PLAYING_TIMEOUT_MS = 8000;
+export const ARTWORK_TIMEOUT_MS = 8000;
+
+const DEFAULT_TITLE = 'Transmitiendo en Vivo';
+const DEFAULT_ARTIST = 'Orbelo Radio';
+
+/** The live MP3 stream, without query parameters; callers add their own. */
+export function getStreamUrl(): string {
+  return `${settings.STREAM_SERVER_URL}${STREAM_PATH}`;
+}
+
+/** GET returning the body as text, aborted after `ms`. */
+async function getText(url: string, ms: number, headers?: Record<string, string>): Promise<string> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  try {
+    const response = await fetch(url, { headers, signal: controller.signal });
+    return await response.text();
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** Keeps unaccented Latin letters, digits, underscores and white space, then trims. */
+function clean(value: string): string {
+  return value.replace(/[^A-Za-z0-9_\s]/g, '').trim();
+}
+
+/** The search term for a cover: the artist without its suffix, the title without remix or live notes. */
+export function artworkSearchTerm(artist: string, title: string): string {
+  const cleanArtist = clean(artist.split('-')[0]);
+  const cleanTitle = clean(title.split('(')[0].split('-')[0]);
+  return encodeURIComponent(`${cleanArtist} ${cleanTitle}`);
+}
+
+/** A cover from the artwork search, or nothing. Silent on every failure. */
+async function fetchArtworkFallback(artist: string, title: string): Promise<string | null> {
+  try {
+    if (artist === '' || title === '') return null;
+    const url = `${settings.ARTWORK_SEARCH_URL}/search?term=${artworkSearchTerm(artist, title)}&entity=song&limit=1`;
+    const body = await getText(url, ARTWORK_TIMEOUT_MS);
+    if (body.trim().startsWith('<')) return null;
+    const parsed: unknown = JSON.parse(body);
+    if (!isRecord(parsed) || !Array.isArray(parsed.results) || parsed.results.length === 0) return null;
+    const first: unknown = parsed.results[0];
+    const art = isRecord(first) ? text(first.artworkUrl100) : null;
+    if (art === null || art === '') return null;
+    // The same picture in 600 pixels: the search names its thumbnails by size.
+    return art.replace('100x100bb.jpg', '600x600bb.jpg');
+  } catch {
+    return null;
+  }
+}
+
+/** What is on air now, or nothing. Never rejects; every call asks the servers afresh. */
+export async function fetchNowPlaying(): Promise<NowPlaying | null> {
+  try {
+    const body = await getText(`${settings.STREAM_SERVER_URL}${NOW_PLAYING_PATH}`, NOW_PLAYING_TIMEOUT_MS, {
+      Accept: 'application/json',
+    });
+    // A proxy or maintenance page in place of the JSON.
+    if (body.trim().startsWith('<')) return null;
+    const parsed: unknown = JSON.parse(body);
+    if (!Array.isArray(parsed) || parsed.length === 0) return null;
+    const station: unknown = parsed[0];
+    if (!isRecord(station) || !isRecord(station.now_playing) || !isRecord(station.now_playing.song)) return null;
+    const song = station.now_playing.song;
+
+    const givenTitle = text(song.title);
+    const title = givenTitle !== null && givenTitle !== '' ? givenTitle : DEFAULT_TITLE;
+    const givenArtist = text(song.artist);
+    const artist = givenArtist !== null && givenArtist.trim() !== '' ? givenArtist : DEFAULT_ARTIST;
+    const givenArt = text(song.art);
+    const serverCover = givenArt !== null && givenArt !== '' ? givenArt : null;
+
+    // The automation's generic "album_art" picture is no cover at all.
+    if (serverCover !== null && serverCover.trim() !== '' && !serverCover.includes('album_art')) {
+      return { title, artist, artwork: serverCover };
+    }
+    const found = await fetchArtworkFallback(artist, title);
+    return { title, artist, artwork: found ?? serverCover };
+  } catch (error) {
+    log.error('🎵 [Metadata] Error al obtener la canción al aire:', error instanceof Error ? error.message : error);
+    return null;
+  }
+}

@@ -1,0 +1,170 @@
+/**
+ * The audio seam of the app's tests: expo-audio's native player cannot run under jest, so
+ * every app test gets this stand-in (test/setupApp.ts). A player reports its status like the
+ * real one: at once when it starts or stops, and every `updateInterval` ms while it plays
+ * (the jest clock, so fake timers drive it). Tests reach the players through `fakeAudio`.
+ */
+import { useEffect, useState } from 'react';
+
+type Source = { uri?: string } | string | number | null | undefined;
+type StatusListener = (status: FakeStatus) => void;
+
+export interface FakeStatus {
+  playing: boolean;
+  isBuffering: boolean;
+  isLoaded: boolean;
+  didJustFinish: boolean;
+  error: string | null;
+  currentTime: number;
+}
+
+export interface LockScreenState {
+  active: boolean;
+  metadata?: { title?: string; artist?: string; artworkUrl?: string };
+  options?: Record<string, unknown>;
+}
+
+function uriOf(source: Source): string | null {
+  if (source === null || source === undefined) return null;
+  if (typeof source === 'string') return source;
+  if (typeof source === 'number') return `asset:${source}`;
+  return source.uri ?? null;
+}
+
+export class FakeAudioPlayer {
+  source: string | null;
+  /** Every source given by `replace`, in order. */
+  replaced: string[] = [];
+  playing = false;
+  volume = 1;
+  released = false;
+  lockScreen: LockScreenState = { active: false };
+  /** What the player was asked to do, in order: "replace", "lock", "play", "pause", … */
+  calls: string[] = [];
+  private listeners = new Set<StatusListener>();
+  private ticker: ReturnType<typeof setInterval> | undefined;
+
+  constructor(source: Source, readonly updateInterval = 500) {
+    this.source = uriOf(source);
+  }
+
+  addListener(event: string, listener: StatusListener) {
+    if (event === 'playbackStatusUpdate') this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+
+  /** A source is loaded and given to `replaced`; an empty one only unloads ("unload"). */
+  replace(source: Source): void {
+    this.stopTicking();
+    this.playing = false;
+    this.source = uriOf(source);
+    if (this.source === null) {
+      this.calls.push('unload');
+      return;
+    }
+    this.calls.push('replace');
+    this.replaced.push(this.source);
+  }
+
+  play(): void {
+    this.calls.push('play');
+    if (this.source === null || this.released) return;
+    this.playing = true;
+    // the real player reports once the audio runs, then at its interval
+    setTimeout(() => this.emit({ playing: this.playing }), 0);
+    this.stopTicking();
+    this.ticker = setInterval(() => {
+      if (this.playing) this.emit({ playing: true });
+    }, this.updateInterval);
+  }
+
+  pause(): void {
+    this.calls.push('pause');
+    this.stopFromOutside();
+  }
+
+  /** A stop that does not come from the app: the lock screen, headphones, a call. */
+  stopFromOutside(status: Partial<FakeStatus> = {}): void {
+    const was = this.playing;
+    this.playing = false;
+    this.stopTicking();
+    if (was) this.emit({ playing: false, ...status });
+  }
+
+  setActiveForLockScreen(active: boolean, metadata?: LockScreenState['metadata'], options?: Record<string, unknown>) {
+    this.calls.push(active ? 'lock' : 'unlock');
+    this.lockScreen = active ? { active, metadata, options } : { active: false };
+  }
+
+  updateLockScreenMetadata(metadata: LockScreenState['metadata']): void {
+    this.calls.push('lock-metadata');
+    if (this.lockScreen.active) this.lockScreen = { ...this.lockScreen, metadata };
+  }
+
+  clearLockScreenControls(): void {
+    this.calls.push('clear-lock');
+    this.lockScreen = { active: false };
+  }
+
+  emit(status: Partial<FakeStatus>): void {
+    const full: FakeStatus = {
+      playing: false,
+      isBuffering: false,
+      isLoaded: this.source !== null,
+      didJustFinish: false,
+      error: null,
+      currentTime: 0,
+      ...status,
+    };
+    for (const listener of [...this.listeners]) listener(full);
+  }
+
+  remove(): void {
+    this.released = true;
+    this.playing = false;
+    this.stopTicking();
+    this.listeners.clear();
+  }
+
+  release(): void {
+    this.remove();
+  }
+
+  private stopTicking(): void {
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    this.ticker = undefined;
+  }
+}
+
+export const fakeAudio = {
+  players: [] as FakeAudioPlayer[],
+  audioModes: [] as Record<string, unknown>[],
+  /** The newest player created. */
+  get player(): FakeAudioPlayer {
+    const player = this.players.at(-1);
+    if (!player) throw new Error('no audio player was created');
+    return player;
+  },
+  reset(): void {
+    this.players.length = 0;
+    this.audioModes.length = 0;
+  },
+};
+
+export function useAudioPlayer(source?: Source, options: { updateInterval?: number } = {}): FakeAudioPlayer {
+  const [player] = useState(() => createAudioPlayer(source, options));
+  useEffect(() => () => player.remove(), [player]);
+  return player;
+}
+
+export function createAudioPlayer(source?: Source, options: { updateInterval?: number } = {}): FakeAudioPlayer {
+  const player = new FakeAudioPlayer(source, options.updateInterval);
+  fakeAudio.players.push(player);
+  return player;
+}
+
+export async function setAudioModeAsync(mode: Record<string, unknown>): Promise<void> {
+  fakeAudio.audioModes.push(mode);
+}
+
+export async function setIsAudioActiveAsync(): Promise<void> {}
