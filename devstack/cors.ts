@@ -19,16 +19,18 @@ export function webOrigins(port: number): string[] {
  * a runner may allow a server it starts after the stack.
  */
 export function allowedOrigins(): string[] {
-  const configured = (process.env.DEVSTACK_ALLOWED_ORIGINS ?? '')
-    .split(',')
-    .map((s) => s.trim().replace(/\/+$/, '').toLowerCase())
-    .filter(Boolean);
+  const setting: string = process.env.DEVSTACK_ALLOWED_ORIGINS ?? '';
+  const configured = setting.split(',').map(normalise).filter(Boolean);
   return configured.length > 0 ? configured : DEFAULT_ALLOWED_ORIGINS;
 }
 
 /** Adds origins to the allowed ones of every stack in this process. */
 export function allowOrigins(origins: string[]): void {
-  process.env.DEVSTACK_ALLOWED_ORIGINS = [...new Set([...allowedOrigins(), ...origins.map((o) => o.replace(/\/+$/, '').toLowerCase())])].join(',');
+  process.env.DEVSTACK_ALLOWED_ORIGINS = [...new Set([...allowedOrigins(), ...origins.map(normalise)])].join(',');
+}
+
+function normalise(origin: string): string {
+  return origin.trim().replace(/\/+$/, '').toLowerCase();
 }
 
 function isAllowed(origin: string, req: IncomingMessage): boolean {
