@@ -79,12 +79,15 @@ describe('stream faults', () => {
       });
       req.on('error', () => undefined);
     });
-    await new Promise((r) => setTimeout(r, 500));
-    const listed = json(await httpRequest(`${server.url}/__devstack/stream/connections?scope=cut`, { headers: auth })) as {
-      url: string;
-      open: boolean;
-      bytes: number;
-    }[];
+    type Connection = { url: string; open: boolean; bytes: number };
+    const connections = async () =>
+      json(await httpRequest(`${server.url}/__devstack/stream/connections?scope=cut`, { headers: auth })) as Connection[];
+    // The encoder runs in a worker; on a busy machine the first bytes take a while.
+    let listed = await connections();
+    for (let waited = 0; (listed[0]?.bytes ?? 0) === 0 && waited < 10_000; waited += 100) {
+      await new Promise((r) => setTimeout(r, 100));
+      listed = await connections();
+    }
     expect(listed).toEqual([expect.objectContaining({ url: '/s/cut/listen/orbelo_radio/radio.mp3?_t=1', open: true })]);
     expect(listed[0].bytes).toBeGreaterThan(0);
     // other scopes are left alone
