@@ -48,17 +48,3 @@ export const SECRET_KEY = env('DEVSTACK_SECRET_KEY', 'sb_secret_Qm7vX2pLc9RkT4wZ
 export const JWT_SECRET = env('DEVSTACK_JWT_SECRET', 'devstack-local-jwt-secret-change-me-0123456789');
 /** Lifetime of an access token, in seconds (hosted default: one hour). */
 export const JWT_EXPIRY_SECONDS = Number(env('DEVSTACK_JWT_EXPIRY', '3600'));
-
-/** Origins of the dev web server (`npm run dev`), allowed when nothing else is set. */
-export const DEFAULT_ALLOWED_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
-
-/**
- * Browser origins that may call devstack (DEVSTACK_ALLOWED_ORIGINS, comma-separated): the
- * app's own web build only. Read when a server starts, so a runner can set it first.
- */
-export function allowedOrigins(): string[] {
-  return env('DEVSTACK_ALLOWED_ORIGINS', DEFAULT_ALLOWED_ORIGINS.join(','))
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== '');
-}

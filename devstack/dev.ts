@@ -4,8 +4,9 @@
  */
 import { spawn } from 'node:child_process';
 
+import { allowOrigins, webOrigins } from './cors';
 import { runStack } from './main';
-import { firstFreePort, takenPortLine, webOrigins } from './ports';
+import { firstFreePort, takenPortLine } from './ports';
 
 const WEB_PORT = 8081;
 
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   if (webPort !== WEB_PORT) console.log(`[devstack] El puerto ${WEB_PORT} está ocupado; la app web usará el ${webPort}.`);
-  process.env.DEVSTACK_ALLOWED_ORIGINS ??= webOrigins(webPort);
+  allowOrigins(webOrigins(webPort));
 
   const stack = await runStack();
   const expo = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], {

@@ -9,23 +9,8 @@ export interface ServiceHandle {
   close(): Promise<void>;
 }
 
-/** The app runs in a browser on another origin, so every local service answers CORS. */
-export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Allow-Methods', 'GET,POST,PUT,PATCH,DELETE,HEAD,OPTIONS');
-  res.setHeader(
-    'Access-Control-Allow-Headers',
-    (req.headers['access-control-request-headers'] as string | undefined) ?? '*',
-  );
-  res.setHeader('Access-Control-Expose-Headers', 'Content-Range, Content-Length, Content-Type, X-Supabase-Api-Version');
-  res.setHeader('Access-Control-Max-Age', '86400');
-  if (req.method === 'OPTIONS') {
-    res.writeHead(204);
-    res.end();
-    return true;
-  }
-  return false;
-}
+/** Every local service answers CORS for the app's own web origins (see cors.ts). */
+export { applyCors } from './cors';
 
 export function sendJson(
   res: ServerResponse,
@@ -47,16 +32,30 @@ export function sendBytes(res: ServerResponse, status: number, contentType: stri
   res.end(bytes);
 }
 
-export async function readBody(req: IncomingMessage, limit = 50 * 1024 * 1024): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buf = chunk as Buffer;
-    size += buf.length;
-    if (size > limit) throw new Error('body too large');
-    chunks.push(buf);
+/** A request body over the service's limit: every API answers it with 413. */
+export class BodyTooLarge extends Error {
+  constructor(readonly limit: number) {
+    super(`request body over ${limit} bytes`);
   }
-  return Buffer.concat(chunks);
+}
+
+/**
+ * The whole request body, up to `limit` bytes. A longer body is read to its end without
+ * being kept, so the client is still there to be told 413 (a reset socket would be all it
+ * saw otherwise).
+ */
+export function readBody(req: IncomingMessage, limit = 50 * 1024 * 1024): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) chunks.push(chunk);
+      else chunks.length = 0;
+    });
+    req.on('end', () => (size > limit ? reject(new BodyTooLarge(limit)) : resolve(Buffer.concat(chunks))));
+    req.on('error', reject);
+  });
 }
 
 /** Listens on host:port (0 picks a free port) and returns the base address. */

@@ -27,8 +27,3 @@ export function takenPortLine(error: unknown): string | null {
   if (!e || e.code !== 'EADDRINUSE') return null;
   return `[devstack] El puerto ${String(e.port)} ya está en uso: probablemente ya hay otro devstack en marcha (npm run dev o npm run stack en otra terminal). Detenlo o libera el puerto.`;
 }
-
-/** Origins of the web dev server on `port`, as the browser sends them (DEVSTACK_ALLOWED_ORIGINS). */
-export function webOrigins(port: number): string {
-  return `http://localhost:${port},http://127.0.0.1:${port}`;
-}

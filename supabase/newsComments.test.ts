@@ -31,6 +31,8 @@ describe('news comment author', () => {
     ['the account name', 'Marta Lucía', (email: string) => ({ expected: 'Marta Lucía', email })],
     ['the e-mail before the first "@" without a name', '', (email: string) => ({ expected: email.split('@')[0], email })],
     ['the e-mail before the first "@" for a blank name', '   ', (email: string) => ({ expected: email.split('@')[0], email })],
+    // account metadata has no length limit; the column keeps 100 characters
+    ['cut to 100 characters for a longer name', 'Á'.repeat(150), (email: string) => ({ expected: 'Á'.repeat(100), email })],
   ])('is %s, not the name the app sends', async (_label, fullName, expect_) => {
     const listener = await newListener(fullName);
     const { expected } = expect_(listener.email);

@@ -511,3 +511,386 @@ it.each(TABLE)('$target $op by $actor: allowed $allowed', async ({ target, op, a
   const [client, actorId] = actors[actor];
   expect(await cell.attempt(client, subject, actorId)).toBe(allowed);
 }, 20_000);
+
+// Attacks on the rules above, each a table of cases ---------------------------------------
+
+const text = (n: number): string => 'a'.repeat(n);
+const noteUrl = (c: SupabaseClient, name: string): string => c.storage.from('chat-audio').getPublicUrl(name).data.publicUrl;
+
+async function profileOf(id: string): Promise<Record<string, unknown> | null> {
+  return rowOf('profiles', 'id', id);
+}
+
+async function setRole(id: string, email: string, role: string | null): Promise<void> {
+  must(await service.from('profiles').upsert({ id, email, full_name: 'Original', role }, { onConflict: 'id' }), 'role');
+}
+
+describe('a banned listener', () => {
+  interface BanCase {
+    setup?: (l: Listener, tag: string) => Promise<void>;
+    /** Resolves to whether the attempt took effect. */
+    attempt: (l: Listener, tag: string) => Promise<boolean>;
+  }
+
+  const sendText = async (l: Listener, tag: string): Promise<boolean> => {
+    await l.client.from('chat_messages').insert([{ user_id: l.user.id, user_name: 'Oyente', message_type: 'text', content: tag }]);
+    return (await rowOf('chat_messages', 'content', tag)) !== null;
+  };
+
+  const WRITES: [string, BanCase][] = [
+    [
+      'runs the sign-in profile sync',
+      {
+        attempt: async (l) => {
+          await l.client.from('profiles').upsert({ id: l.user.id, email: l.email, full_name: 'Cambiado', updated_at: new Date().toISOString() });
+          return (await profileOf(l.user.id))?.full_name === 'Cambiado';
+        },
+      },
+    ],
+    [
+      'writes the location',
+      {
+        attempt: async (l) => {
+          await l.client.from('profiles').update({ latitude: 1.5, longitude: 2.5 }).eq('id', l.user.id);
+          return (await profileOf(l.user.id))?.latitude === 1.5;
+        },
+      },
+    ],
+    [
+      'sends presence',
+      {
+        attempt: async (l) => {
+          await l.client.from('user_status').upsert({ id: l.user.id, status: 'online', presence: 'present', updated_at: new Date().toISOString() });
+          return (await rowOf('user_status', 'id', l.user.id)) !== null;
+        },
+      },
+    ],
+    ['sends a chat message', { attempt: sendText }],
+    [
+      'sends a voice note',
+      {
+        attempt: async (l, tag) => {
+          const url = noteUrl(l.client, `audio_${Date.now()}_${tag}.m4a`);
+          await l.client.from('chat_messages').insert([{ user_id: l.user.id, user_name: 'Oyente', message_type: 'audio', content: url }]);
+          return (await rowOf('chat_messages', 'content', url)) !== null;
+        },
+      },
+    ],
+    [
+      'changes the avatar on its messages',
+      {
+        setup: async (l, tag) => {
+          must(await service.from('chat_messages').insert([{ user_id: l.user.id, user_name: 'Oyente', content: tag }]), 'message');
+        },
+        attempt: async (l, tag) => {
+          await l.client.from('chat_messages').update({ user_avatar: 'https://nueva.foto/b.png' }).eq('user_id', l.user.id);
+          return (await rowOf('chat_messages', 'content', tag))?.user_avatar === 'https://nueva.foto/b.png';
+        },
+      },
+    ],
+    [
+      'comments on the news',
+      {
+        attempt: async (l, tag) => {
+          await l.client.from('news_comments').insert([{ news_id: await newsId(), user_name: 'Oyente', comment: tag }]);
+          return (await rowOf('news_comments', 'comment', tag)) !== null;
+        },
+      },
+    ],
+    [
+      'edits its comment',
+      {
+        setup: async (l, tag) => {
+          must(await service.from('news_comments').insert([{ news_id: await newsId(), user_id: l.user.id, user_name: 'Oyente', comment: tag }]), 'comment');
+        },
+        attempt: async (l, tag) => {
+          await l.client.from('news_comments').update({ comment: `${tag}-cambiado` }).eq('comment', tag);
+          return (await rowOf('news_comments', 'comment', `${tag}-cambiado`)) !== null;
+        },
+      },
+    ],
+    [
+      'registers a push token',
+      {
+        attempt: async (l, tag) => {
+          await l.client.from('push_tokens').upsert({ user_id: l.user.id, token: tag }, { onConflict: 'token' });
+          return (await rowOf('push_tokens', 'token', tag)) !== null;
+        },
+      },
+    ],
+    [
+      'uploads a voice note',
+      {
+        attempt: async (l, tag) => {
+          const name = `audio_${Date.now()}_${tag}.m4a`;
+          await l.client.storage.from('chat-audio').upload(name, bytes('nota'), { contentType: 'audio/mp4', upsert: false });
+          return (await objectText('chat-audio', name)) === 'nota';
+        },
+      },
+    ],
+    [
+      'uploads a profile photo',
+      {
+        attempt: async (l) => {
+          const name = `avatar_${l.user.id}_${Date.now()}.png`;
+          await l.client.storage.from('avatars').upload(name, bytes('foto'), { contentType: 'image/png', upsert: true });
+          return (await objectText('avatars', name)) === 'foto';
+        },
+      },
+    ],
+  ];
+
+  const KEEPS: [string, BanCase][] = [
+    ['reads the chat', { attempt: (l) => selects(l.client.from('chat_messages').select('id').limit(1)) }],
+    ['reads the news', { attempt: (l) => selects(l.client.from('news').select('id').limit(1)) }],
+    ['reads its own profile', { attempt: (l) => selects(l.client.from('profiles').select('role').eq('id', l.user.id)) }],
+    [
+      'removes its push token at sign-out',
+      {
+        setup: async (l, tag) => {
+          must(await service.from('push_tokens').insert([{ user_id: l.user.id, token: tag }]), 'token');
+        },
+        attempt: async (l, tag) => {
+          await l.client.from('push_tokens').delete().eq('token', tag);
+          return (await rowOf('push_tokens', 'token', tag)) === null;
+        },
+      },
+    ],
+    ['signs out', { attempt: async (l) => (await l.client.auth.signOut()).error === null }],
+  ];
+
+  const CASES = [
+    ...WRITES.flatMap(([what, c]) => [
+      { what, c, banned: false, allowed: true },
+      { what, c, banned: true, allowed: false },
+    ]),
+    ...KEEPS.map(([what, c]) => ({ what, c, banned: true, allowed: true })),
+  ];
+
+  it.each(CASES)('$what, banned $banned: allowed $allowed', async ({ c, banned, allowed }) => {
+    const l = await newListener('Oyente');
+    const tag = `ban-${randomUUID()}`;
+    await setRole(l.user.id, l.email, banned ? 'banned' : null);
+    await c.setup?.(l, tag);
+    expect(await c.attempt(l, tag)).toBe(allowed);
+  }, 20_000);
+
+  it('stays banned after deleting the account and signing up again with the same address', async () => {
+    const first = await newListener('Bloqueado');
+    await setRole(first.user.id, first.email, 'banned');
+    must(await first.client.rpc('delete_user_account'), 'delete');
+
+    const client = anonClient();
+    const { data, error } = await client.auth.signUp({ email: first.email, password: first.password });
+    expect(error).toBeNull();
+    const again: Listener = { client, user: data.user!, email: first.email, password: first.password };
+    expect(again.user.id).not.toBe(first.user.id);
+    expect(await sendText(again, `ban-${randomUUID()}`)).toBe(false);
+    // The app's sign-in sync creates the new profile, and the ban comes with it.
+    must(await client.from('profiles').upsert({ id: again.user.id, email: again.email, full_name: 'Otra vez' }, { onConflict: 'id' }), 'sync');
+    expect((await profileOf(again.user.id))?.role).toBe('banned');
+  }, 20_000);
+});
+
+describe('limits on what listeners write', () => {
+  type Write = (l: Listener, tag: string) => { table: string; row: Record<string, unknown> };
+
+  const message = (fields: Record<string, unknown>): Write => (l, tag) => ({
+    table: 'chat_messages',
+    row: { user_id: l.user.id, user_name: 'Oyente', message_type: 'text', content: tag, ...fields },
+  });
+  const voiceNote = (url: (l: Listener, tag: string) => string): Write => (l, tag) =>
+    message({ message_type: 'audio', content: url(l, tag) })(l, tag);
+  const comment = (fields: Record<string, unknown>): Write => (_l, tag) => ({
+    table: 'news_comments',
+    row: { user_name: 'Oyente', comment: tag, ...fields },
+  });
+  const profile = (fields: Record<string, unknown>): Write => (l) => ({
+    table: 'profiles',
+    row: { id: l.user.id, email: l.email, full_name: 'Oyente', ...fields },
+  });
+  const padded = (n: number) => (_l: Listener, tag: string) => tag + text(n - tag.length);
+
+  const CASES: [string, Write, boolean][] = [
+    ['a message of 2,000 characters', (l, tag) => message({ content: padded(2000)(l, tag) })(l, tag), true],
+    ['a message of 2,001 characters', (l, tag) => message({ content: padded(2001)(l, tag) })(l, tag), false],
+    ['a sender name of 100 characters', message({ user_name: text(100) }), true],
+    ['a sender name of 101 characters', message({ user_name: text(101) }), false],
+    ['a sender photo address of 2,001 characters', message({ user_avatar: `https://x.example/${text(1983)}` }), false],
+    ['a message of type image', message({ message_type: 'image' }), false],
+    ['a voice note of this project’s bucket', voiceNote((l, tag) => noteUrl(l.client, `audio_${Date.now()}_${tag}.m4a`)), true],
+    ['a voice note on another site', voiceNote((_l, tag) => `https://otro.example/${tag}.m4a`), false],
+    [
+      'a voice note on another site under the bucket’s path',
+      voiceNote((_l, tag) => `https://otro.example/storage/v1/object/public/chat-audio/audio_${tag}.m4a`),
+      false,
+    ],
+    ['a voice note in the avatars bucket', voiceNote((l, tag) => l.client.storage.from('avatars').getPublicUrl(`${tag}.png`).data.publicUrl), false],
+    ['a voice note that climbs out of the bucket', voiceNote((l, tag) => noteUrl(l.client, `../avatars/${tag}.png`)), false],
+    ['a voice note with a query', voiceNote((l, tag) => `${noteUrl(l.client, `audio_${tag}.m4a`)}?x=https://otro.example/`), false],
+    ['a voice note that is plain text', voiceNote((_l, tag) => `hola ${tag}`), false],
+    ['a comment of 2,000 characters', (l, tag) => comment({ comment: padded(2000)(l, tag) })(l, tag), true],
+    ['a comment of 2,001 characters', (l, tag) => comment({ comment: padded(2001)(l, tag) })(l, tag), false],
+    ['a comment signed with 101 characters', comment({ user_name: text(101) }), false],
+    ['a profile name of 100 characters', profile({ full_name: text(100) }), true],
+    ['a profile name of 101 characters', profile({ full_name: text(101) }), false],
+    ['a profile photo address of 2,001 characters', profile({ avatar_url: `https://x.example/${text(1983)}` }), false],
+    ['a profile e-mail of 256 characters', profile({ email: `${text(244)}@prueba.test` }), false],
+    ['a push token of 501 characters', (l, tag) => ({ table: 'push_tokens', row: { user_id: l.user.id, token: tag + text(501 - tag.length) } }), false],
+    ['a presence of 21 characters', (l) => ({ table: 'user_status', row: { id: l.user.id, status: 'online', presence: text(21) } }), false],
+  ];
+
+  it.each(CASES.map(([what, write, accepted]) => ({ what, write, accepted })))('$what: accepted $accepted', async ({ write, accepted }) => {
+    const l = await newListener('Oyente');
+    const tag = `limite-${randomUUID()}`;
+    const { table, row } = write(l, tag);
+    if (table === 'news_comments') row.news_id = await newsId();
+    const { error } = await l.client.from(table).insert([row]);
+    expect(error === null).toBe(accepted);
+    if (!accepted) expect(error?.code).toMatch(/^(23514|42501)$/);
+  }, 20_000);
+});
+
+describe('inactive news and banners', () => {
+  async function inactiveNews(tag: string): Promise<number> {
+    const { data } = must(await service.from('news').insert([{ title: tag, content: '', is_active: false }]).select('id').single(), 'news');
+    return (data as { id: number }).id;
+  }
+
+  const CASES: [string, (c: SupabaseClient, tag: string) => Promise<boolean>][] = [
+    [
+      'read an inactive news item',
+      async (c, tag) => {
+        await inactiveNews(tag);
+        return selects(c.from('news').select('*').eq('title', tag));
+      },
+    ],
+    [
+      'read an inactive banner',
+      async (c, tag) => {
+        must(await service.from('sliders').insert([{ title: tag, is_active: false }]), 'slide');
+        return selects(c.from('sliders').select('*').eq('title', tag));
+      },
+    ],
+    [
+      'read the comments of an inactive news item',
+      async (c, tag) => {
+        const id = await inactiveNews(tag);
+        must(await service.from('news_comments').insert([{ news_id: id, user_name: 'Oyente', comment: tag }]), 'comment');
+        return selects(c.from('news_comments').select('*').eq('comment', tag));
+      },
+    ],
+    [
+      'comment on an inactive news item',
+      async (c, tag) => {
+        const id = await inactiveNews(tag);
+        await c.from('news_comments').insert([{ news_id: id, user_name: 'Oyente', comment: tag }]);
+        return (await rowOf('news_comments', 'comment', tag)) !== null;
+      },
+    ],
+  ];
+
+  it.each(CASES.flatMap(([what, attempt]) => [
+    { what, attempt, actor: 'listener', allowed: false },
+    { what, attempt, actor: 'station', allowed: true },
+  ]))('$actor may $what: $allowed', async ({ attempt, actor, allowed }) => {
+    const client = actor === 'station' ? service : (await newListener('Oyente')).client;
+    expect(await attempt(client, `inactivo-${randomUUID()}`)).toBe(allowed);
+  }, 20_000);
+});
+
+describe('what the buckets accept', () => {
+  const MB = 1024 * 1024;
+  const CASES: [string, string, number, boolean][] = [
+    ['chat-audio', 'audio/mp4', 100, true],
+    ['chat-audio', 'audio/m4a', 100, true],
+    ['chat-audio', 'audio/webm', 100, true],
+    ['chat-audio', 'audio/ogg', 100, true],
+    ['chat-audio', 'audio/mpeg', 10 * MB, true],
+    ['chat-audio', 'audio/mp4', 10 * MB + 1, false],
+    ['chat-audio', 'audio/mp4', 20 * MB, false],
+    ['chat-audio', 'text/html', 100, false],
+    ['chat-audio', 'image/svg+xml', 100, false],
+    ['chat-audio', 'audio/webm;codecs=opus', 100, false],
+    ['avatars', 'image/png', 5 * MB, true],
+    ['avatars', 'image/jpeg', 100, true],
+    ['avatars', 'image/png', 5 * MB + 1, false],
+    ['avatars', 'image/svg+xml', 100, false],
+    ['avatars', 'text/html', 100, false],
+  ];
+
+  it.each(CASES)('%s takes %s of %d bytes: %s', async (bucket, contentType, size, stored) => {
+    const l = await newListener('Oyente');
+    const name = bucket === 'avatars' ? `avatar_${l.user.id}_${Date.now()}.png` : `audio_${Date.now()}_${randomUUID()}.m4a`;
+    const { error } = await l.client.storage.from(bucket).upload(name, new Uint8Array(size), { contentType, upsert: bucket === 'avatars' });
+    expect(error === null).toBe(stored);
+    const res = await fetch(l.client.storage.from(bucket).getPublicUrl(name).data.publicUrl, { method: 'HEAD' });
+    expect(res.status).toBe(stored ? 200 : 400);
+  }, 30_000);
+});
+
+describe('the change feed', () => {
+  // What a listener hears when the station removes a row of the table while it listens to
+  // every event of it; chat_messages shows that the feed itself works.
+  const CASES: [string, (s: Listener) => Promise<void>, boolean][] = [
+    [
+      'push_tokens',
+      async (l) => {
+        const token = `ExponentPushToken[${randomUUID()}]`;
+        must(await service.from('push_tokens').insert([{ user_id: l.user.id, token }]), 'token');
+        must(await service.from('push_tokens').delete().eq('token', token), 'delete');
+      },
+      false,
+    ],
+    [
+      'profiles',
+      async (l) => {
+        must(await service.from('profiles').insert([{ id: l.user.id, email: l.email, latitude: 4.7 }]), 'profile');
+        must(await service.from('profiles').delete().eq('id', l.user.id), 'delete');
+      },
+      false,
+    ],
+    [
+      'user_status',
+      async (l) => {
+        must(await service.from('user_status').insert([{ id: l.user.id }]), 'status');
+        must(await service.from('user_status').delete().eq('id', l.user.id), 'delete');
+      },
+      false,
+    ],
+    [
+      'chat_messages',
+      async (l) => {
+        const tag = `feed-${randomUUID()}`;
+        must(await service.from('chat_messages').insert([{ user_id: l.user.id, user_name: 'Oyente', content: tag }]), 'message');
+        must(await service.from('chat_messages').delete().eq('content', tag), 'delete');
+      },
+      true,
+    ],
+  ];
+
+  it.each(CASES)('a listener of %s hears of a removed row: %s', async (table, change, heard) => {
+    const victim = await newListener('Oyente');
+    const listener = await newListener('Oyente');
+    const events: unknown[] = [];
+    const statuses: string[] = [];
+    const channel = listener.client
+      .channel(`espia-${table}-${randomUUID()}`)
+      .on('postgres_changes', { event: 'DELETE', schema: 'public', table }, (payload) => events.push(payload))
+      .subscribe((status) => statuses.push(status));
+    try {
+      const deadline = Date.now() + 5000;
+      while (!statuses.some((s) => s === 'SUBSCRIBED' || s === 'CHANNEL_ERROR') && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      // The join's confirmation comes before the server reports a binding it cannot serve.
+      await new Promise((r) => setTimeout(r, 300));
+      await change(victim);
+      const until = Date.now() + (heard ? 5000 : 1500);
+      while (events.length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+      expect(events.length > 0).toBe(heard);
+    } finally {
+      await listener.client.removeChannel(channel);
+    }
+  }, 20_000);
+});

@@ -4,6 +4,7 @@
  * nothing, a push token moves between accounts, a listener cannot touch `role` or forge a
  * comment's author).
  */
+import { randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 
 import type { Db, Tx } from '@/devstack/supabase/db';
@@ -41,10 +42,10 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function newUser(): Promise<string> {
+async function newUser(email?: string): Promise<string> {
   counter += 1;
   const res = await db.query<{ id: string }>(`insert into auth.users (email) values ($1) returning id`, [
-    `schema-${counter}-${Date.now()}@orbeloradio.test`,
+    email ?? `schema-${counter}-${Date.now()}@orbeloradio.test`,
   ]);
   return res.rows[0].id;
 }
@@ -67,19 +68,26 @@ describe('migrations and seed', () => {
     expect(done.rows.map((r) => r.version)).toEqual(files.map((f) => f.slice(0, 14)));
   });
 
-  it.each(TABLES)('%s has row level security, feeds realtime and grants anon nothing', async (table) => {
-    const row = (
-      await db.query<{ rls: boolean; published: boolean; anon: boolean }>(
-        `select c.relrowsecurity as rls,
-                exists (select 1 from pg_publication_tables p
-                        where p.pubname = 'supabase_realtime' and p.schemaname = 'public' and p.tablename = c.relname) as published,
-                has_table_privilege('anon', c.oid, 'select, insert, update, delete, truncate, references, trigger') as anon
-         from pg_class c where c.oid = ('public.' || $1)::regclass`,
-        [table],
-      )
-    ).rows[0];
-    expect(row).toEqual({ rls: true, published: true, anon: false });
-  });
+  // Only what the app subscribes to feeds realtime: a deleted row's key reaches every
+  // subscriber of its table, and for push_tokens that key is the device token.
+  const SUBSCRIBED = new Set(['chat_messages', 'chat_announcement', 'settings', 'news', 'news_comments', 'sliders']);
+
+  it.each(TABLES.map((table) => [table, SUBSCRIBED.has(table)] as const))(
+    '%s has row level security, grants anon nothing, feeds realtime: %s',
+    async (table, published) => {
+      const row = (
+        await db.query<{ rls: boolean; published: boolean; anon: boolean }>(
+          `select c.relrowsecurity as rls,
+                  exists (select 1 from pg_publication_tables p
+                          where p.pubname = 'supabase_realtime' and p.schemaname = 'public' and p.tablename = c.relname) as published,
+                  has_table_privilege('anon', c.oid, 'select, insert, update, delete, truncate, references, trigger') as anon
+           from pg_class c where c.oid = ('public.' || $1)::regclass`,
+          [table],
+        )
+      ).rows[0];
+      expect(row).toEqual({ rls: true, published, anon: false });
+    },
+  );
 
   // The app's records, plus the author of a comment that the backend records for the rules.
   it.each([
@@ -291,7 +299,7 @@ describe('profile role', () => {
   });
 
   it.each([
-    ['an existing banned row keeps its role', 'banned', 'banned'],
+    ['an existing listener keeps its role', 'listener', 'listener'],
     ['a new row gets no role', undefined, null],
   ])('sign-in upsert: %s', async (_case, before, after) => {
     const id = await newUser();
@@ -308,8 +316,8 @@ describe('profile role', () => {
     expect(await role(banned)).toBe('banned');
   });
 
-  it('the seeded banned account stays banned after its sign-in sync', async () => {
-    await as(BANNED_ID, (tx) => tx.query(SIGN_IN_UPSERT, [BANNED_ID]));
+  it('the seeded banned account cannot run its sign-in sync and stays banned', async () => {
+    await expect(as(BANNED_ID, (tx) => tx.query(SIGN_IN_UPSERT, [BANNED_ID]))).rejects.toMatchObject({ code: '42501' });
     expect(await role(BANNED_ID)).toBe('banned');
   });
 });
@@ -354,5 +362,101 @@ describe('news comment author', () => {
     const res = await as(other, (tx) => tx.query(sql, [DEMO_ID]));
     expect(res.rowCount).toBe(0);
     expect(await untouched()).toBe(before);
+  });
+});
+
+describe('ban list', () => {
+  const SEND = `insert into public.chat_messages (user_id, user_name, content) values ($1, 'Oyente', 'hola')`;
+
+  async function listed(email: string): Promise<boolean> {
+    return scalar<boolean>(`select exists (select 1 from private.banned_emails where email = lower($1)) as v`, [email]);
+  }
+
+  async function ban(id: string): Promise<void> {
+    await db.query(`insert into public.profiles (id, role) values ($1, 'banned') on conflict (id) do update set role = 'banned'`, [id]);
+  }
+
+  const roleOf = async (id: string): Promise<string | null> =>
+    (await db.query<{ role: string | null }>('select role from public.profiles where id = $1', [id])).rows[0]?.role ?? null;
+
+  it('holds the seeded banned account and nobody else of the seed', async () => {
+    expect(await listed('bloqueado@orbeloradio.test')).toBe(true);
+    expect(await listed('oyente@orbeloradio.test')).toBe(false);
+  });
+
+  // However the banned account goes, the address stays banned: the next account with it
+  // (in any letter case) gets a banned profile at its sign-in sync and cannot write.
+  it.each([
+    ['deletes itself', (id: string) => as(id, (tx) => tx.query('select public.delete_user_account()'))],
+    ['is deleted by the station', (id: string) => db.query('delete from auth.users where id = $1', [id])],
+  ])('a banned account that %s leaves its address banned', async (_case, remove) => {
+    const email = `vuelve-${randomUUID()}@orbeloradio.test`;
+    const first = await newUser(email);
+    await ban(first);
+    await remove(first);
+    expect(await scalar<number>('select count(*)::int as v from auth.users where id = $1', [first])).toBe(0);
+
+    const again = await newUser(email.toUpperCase());
+    await expect(as(again, (tx) => tx.query(SEND, [again]))).rejects.toMatchObject({ code: '42501' });
+    await as(again, (tx) =>
+      tx.query(`insert into public.profiles (id, email, full_name) values ($1, $2, 'Otra vez') on conflict (id) do update set full_name = excluded.full_name`, [
+        again,
+        email,
+      ]),
+    );
+    expect(await roleOf(again)).toBe('banned');
+    await expect(as(again, (tx) => tx.query(SEND, [again]))).rejects.toMatchObject({ code: '42501' });
+  });
+
+  it('lets the address write again once the station lifts the ban', async () => {
+    const email = `perdonado-${randomUUID()}@orbeloradio.test`;
+    const id = await newUser(email);
+    await ban(id);
+    await expect(as(id, (tx) => tx.query(SEND, [id]))).rejects.toMatchObject({ code: '42501' });
+    await db.query(`update public.profiles set role = null where id = $1`, [id]);
+    expect(await listed(email)).toBe(false);
+    await as(id, (tx) => tx.query(SEND, [id]));
+  });
+
+  it.each([
+    ['read', 'select * from private.banned_emails'],
+    ['add to', `insert into private.banned_emails (email) values ('otro@orbeloradio.test')`],
+    ['empty', 'delete from private.banned_emails'],
+  ])('a listener cannot %s the list', async (_case, sql) => {
+    const id = await newUser();
+    await expect(as(id, (tx) => tx.query(sql))).rejects.toMatchObject({ code: '42501' });
+    expect(await listed('bloqueado@orbeloradio.test')).toBe(true);
+  });
+});
+
+describe('statement time-outs', () => {
+  it.each([
+    ['anon', '3s'],
+    ['authenticated', '8s'],
+  ])('a request as %s runs under a %s time-out', async (role, timeout) => {
+    const sub = role === 'authenticated' ? await newUser() : undefined;
+    expect(await as(sub, (tx) => tx.query<{ v: string }>(`select current_setting('statement_timeout') as v`), role)).toEqual(
+      expect.objectContaining({ rows: [{ v: timeout }] }),
+    );
+  });
+
+  // Embedded PostgreSQL runs on the calling thread and cannot interrupt a statement, so
+  // only a real server (DEVSTACK_TEST_DATABASE_URL, as CI runs this file) shows the time-out.
+  (process.env.DEVSTACK_TEST_DATABASE_URL ? it : it.skip)('a statement over the time-out is cancelled', async () => {
+    const started = Date.now();
+    await expect(as(undefined, (tx) => tx.query('select pg_sleep(6)'), 'anon')).rejects.toMatchObject({ code: '57014' });
+    expect(Date.now() - started).toBeLessThan(5000);
+  }, 15_000);
+});
+
+describe('buckets', () => {
+  it.each([
+    ['chat-audio', 10 * 1024 * 1024, ['audio/mp4', 'audio/m4a', 'audio/x-m4a', 'audio/aac', 'audio/mpeg', 'audio/webm', 'audio/ogg']],
+    ['avatars', 5 * 1024 * 1024, ['image/png', 'image/jpeg']],
+  ])('%s is public, takes at most %d bytes and only its types', async (bucket, limit, types) => {
+    const row = (
+      await db.query(`select public, file_size_limit::int as limit, allowed_mime_types as types from storage.buckets where id = $1`, [bucket])
+    ).rows[0];
+    expect(row).toEqual({ public: true, limit, types });
   });
 });

@@ -35,21 +35,19 @@ describe.each(starters)('%s server', (_name, start) => {
     expect(handle.url).not.toMatch(/:0$/);
   });
 
-  it('answers a browser preflight and tags answers for other origins', async () => {
+  it('answers a browser preflight of the app and tags answers for it', async () => {
     const preflight = await httpRequest(`${handle.url}/anything`, {
       method: 'OPTIONS',
       headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'GET' },
     });
     expect(preflight.status).toBe(204);
-    // The request server names the app's origin instead of allowing every one.
-    expect(['*', 'http://localhost:8081']).toContain(preflight.headers['access-control-allow-origin']);
+    expect(preflight.headers['access-control-allow-origin']).toBe('http://localhost:8081');
   });
 
   it('answers an unknown path with a JSON 404', async () => {
     const res = await httpRequest(`${handle.url}/no/such/thing`, { headers: { Origin: 'http://localhost:8081' } });
     expect(res.status).toBe(404);
     expect(res.headers['content-type']).toMatch(/application\/json/);
-    expect(['*', 'http://localhost:8081']).toContain(res.headers['access-control-allow-origin']);
     expect(json(res)).toEqual({ error: expect.any(String) });
   });
 });

@@ -7,7 +7,7 @@ const APP_ORIGIN = 'http://127.0.0.1:8081';
 let now = new Date(2026, 11, 24, 14, 10).getTime();
 let server: ServiceHandle;
 beforeAll(async () => {
-  server = await startRequestServer({ host: '127.0.0.1', port: 0, clock: () => now, allowedOrigins: [APP_ORIGIN] });
+  server = await startRequestServer({ host: '127.0.0.1', port: 0, clock: () => now });
 });
 afterAll(() => server.close());
 
@@ -219,6 +219,7 @@ describe('CORS', () => {
     }
     const other = await httpRequest(`${server.url}${path}`, { method, headers: { Origin: 'http://evil.test', ...extra } });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    expect(other.status).toBe(403);
   });
 
   it('answers callers without an origin (the phone app) as usual', async () => {

@@ -1,6 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 
-import { allowedOrigins } from '../config';
 import { readBody, sendJson, type ServiceHandle } from '../http';
 import { LIBRARY, fold, type LibrarySong } from './catalog';
 import { notFound, rejectMethod, startService, type ServiceOptions } from './serve';
@@ -221,29 +220,6 @@ function readFault(value: unknown): Fault | null {
 /** Where tests set and clear faults: POST adds one (answers its id), DELETE clears one (?id=) or all. */
 export const FAULTS_PATH = '/__devstack/faults';
 
-/**
- * CORS for the web build: only the app's own origins may read the answers. Phones send no
- * Origin and are not concerned.
- */
-function originCors(origins: readonly string[]) {
-  return (req: IncomingMessage, res: ServerResponse): boolean => {
-    const origin = req.headers.origin;
-    res.setHeader('Vary', 'Origin');
-    if (origin !== undefined && origins.includes(origin)) {
-      res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
-      res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
-      res.setHeader('Access-Control-Max-Age', '600');
-    }
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204);
-      res.end();
-      return true;
-    }
-    return false;
-  };
-}
-
 /** Waits `ms`, or less when the caller hangs up first (nothing is left to answer then). */
 function holdAnswer(res: ServerResponse, ms: number): Promise<void> {
   return new Promise((resolve) => {
@@ -259,8 +235,6 @@ function holdAnswer(res: ServerResponse, ms: number): Promise<void> {
 
 export interface RequestServerOptions extends ServiceOptions {
   clock?: () => number;
-  /** Browser origins allowed to call it; devstack's setting when absent. */
-  allowedOrigins?: readonly string[];
 }
 
 /** Stand-in for the song-request server in front of the automation: search, requests, schedule. */
@@ -371,6 +345,5 @@ export async function startRequestServer(options: RequestServerOptions): Promise
           notFound(res);
       }
     },
-    originCors(options.allowedOrigins ?? allowedOrigins()),
   );
 }

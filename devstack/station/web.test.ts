@@ -17,6 +17,25 @@ describe('version manifest', () => {
     expect((await httpRequest(manifest.apkUrl)).status).toBe(200);
   });
 
+  it.each([
+    ['a forged Host header', { Host: 'descargas.evil.example' }],
+    ['a forged Host header with a port', { Host: 'evil.example:8002' }],
+    ['no forged header', {}],
+  ])('points at its own package address whatever the request says: %s', async (_case, headers) => {
+    const res = await httpRequest(`${server.url}/builds/version.json`, { headers });
+    expect((json(res) as { apkUrl: string }).apkUrl).toBe(`${server.url}/builds/download/ruvadedizuv-android.apk`);
+  });
+
+  it('points at the configured address when it is given one', async () => {
+    const behind = await startWebServer({ host: '127.0.0.1', port: 0, publicUrl: 'https://radio.example/' });
+    try {
+      const res = await httpRequest(`${behind.url}/builds/version.json`, { headers: { Host: 'evil.example' } });
+      expect((json(res) as { apkUrl: string }).apkUrl).toBe('https://radio.example/builds/download/ruvadedizuv-android.apk');
+    } finally {
+      await behind.close();
+    }
+  });
+
   it('announces the build code and name it is started with', async () => {
     const newer = await startWebServer({ host: '127.0.0.1', port: 0, versionCode: 25, versionName: '2.5.0' });
     try {

@@ -3,6 +3,7 @@
  * exact wire answer matters.
  */
 import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 
 import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
 
@@ -19,7 +20,7 @@ let t: TestServer;
 let seq = 0;
 
 beforeAll(async () => {
-  t = await startTestServer({ auth: { siteUrl: SITE, recoveryIntervalSeconds: 60, verifyFailureLimit: 30 } });
+  t = await startTestServer({ auth: { siteUrl: SITE, recoveryIntervalSeconds: 60, verifyFailureLimit: 5 } });
 }, 60_000);
 afterAll(async () => {
   await t?.close();
@@ -279,20 +280,71 @@ describe('password recovery by e-mailed code', () => {
     }
   });
 
-  it('refuses a client that keeps guessing codes', async () => {
-    const { email } = await signedUp('Adivina');
-    t.ctx.auth = { ...t.ctx.auth, verifyFailureLimit: 3 };
-    try {
-      const client = t.client();
-      const codes: (string | undefined)[] = [];
-      for (let i = 0; i < 4; i += 1) {
-        const { error } = await client.auth.verifyOtp({ email, token: String(100000 + i), type: 'recovery' });
-        codes.push(error?.code);
-      }
-      expect(codes).toEqual(['otp_expired', 'otp_expired', 'otp_expired', 'over_request_rate_limit']);
-    } finally {
-      t.ctx.auth = { ...t.ctx.auth, verifyFailureLimit: 30 };
+  /** POST /verify from the loopback address 127.0.0.{host}, as a guesser with many addresses would. */
+  function verifyFrom(host: number, body: Record<string, string>): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        `${t.url}/auth/v1/verify`,
+        { method: 'POST', localAddress: `127.0.0.${host}`, headers: { apikey: PUBLISHABLE_KEY, 'Content-Type': 'application/json' } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify(body));
+    });
+  }
+
+  // Five wrong tries on any verify path, from any source address, spend the pending code.
+  type Guess = (account: { email: string; userId: string }, wrongCode: string, i: number) => Promise<unknown>;
+  const forgedLink = (userId: string, i: number): string => `${userId}.${String(i).padStart(56, '0')}`;
+  const GUESSES: [string, Guess][] = [
+    ['wrong codes', ({ email }, wrongCode) => t.client().auth.verifyOtp({ email, token: wrongCode, type: 'recovery' })],
+    ['wrong codes from ever new source addresses', ({ email }, wrongCode, i) => verifyFrom(i + 2, { email, token: wrongCode, type: 'recovery' })],
+    ['forged link tokens opened as links', ({ userId }, _c, i) => fetch(`${t.url}/auth/v1/verify?token=${forgedLink(userId, i)}&type=recovery`, { redirect: 'manual' })],
+    ['forged PKCE link tokens', ({ userId }, _c, i) => fetch(`${t.url}/auth/v1/verify?token=pkce_${forgedLink(userId, i)}&type=recovery`, { redirect: 'manual' })],
+    ['forged link tokens sent as token_hash', ({ userId }, _c, i) => t.client().auth.verifyOtp({ token_hash: forgedLink(userId, i), type: 'recovery' })],
+  ];
+
+  it.each(GUESSES.flatMap(([what, guess]) => [
+    { what, guess, tries: 4, spent: false },
+    { what, guess, tries: 5, spent: true },
+  ]))('$tries $what spend the code: $spent', async ({ guess, tries, spent }) => {
+    const { email, user } = await signedUp('Adivina');
+    await t.client().auth.resetPasswordForEmail(email);
+    const code = codeOf(t.mailbox.list(email)[0].text);
+    for (let i = 0; i < tries; i += 1) {
+      const wrongCode = String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+      await guess({ email, userId: user.id }, wrongCode, i);
     }
+    const { error } = await t.client().auth.verifyOtp({ email, token: code, type: 'recovery' });
+    expect(error?.code ?? null).toBe(spent ? 'otp_expired' : null);
+  });
+
+  it('gives a fresh code the full number of tries', async () => {
+    const { email } = await signedUp('Otra');
+    t.ctx.auth = { ...t.ctx.auth, recoveryIntervalSeconds: 0 };
+    try {
+      await t.client().auth.resetPasswordForEmail(email);
+      for (let i = 0; i < 4; i += 1) await t.client().auth.verifyOtp({ email, token: `x1234${i}`, type: 'recovery' });
+      await t.client().auth.resetPasswordForEmail(email);
+      const code = codeOf(t.mailbox.list(email)[1].text);
+      await t.client().auth.verifyOtp({ email, token: 'x99999', type: 'recovery' });
+      expect((await t.client().auth.verifyOtp({ email, token: code, type: 'recovery' })).error).toBeNull();
+    } finally {
+      t.ctx.auth = { ...t.ctx.auth, recoveryIntervalSeconds: 60 };
+    }
+  });
+
+  it.each([
+    ['opened as a link', (token: string) => fetch(`${t.url}/auth/v1/verify?token=${token}&type=recovery`, { redirect: 'manual' }).then((r) => r.headers.get('location') ?? '')],
+    ['sent as token_hash', (token: string) => t.client().auth.verifyOtp({ token_hash: token, type: 'recovery' }).then((r) => r.error?.code ?? 'ok')],
+  ])('does not take the hash of e-mail and code (computable by anyone) %s', async (_case, send) => {
+    const { email } = await signedUp('Hash');
+    await t.client().auth.resetPasswordForEmail(email);
+    const code = codeOf(t.mailbox.list(email)[0].text);
+    expect(await send(tokenHash(email, code))).toMatch(/otp_expired/);
   });
 
   it.each([
@@ -358,7 +410,7 @@ describe('Google stand-in', () => {
   it('shows the consent page with the demo account, escaping what it echoes', async () => {
     const url = await authorizeUrl(t.client(), 'ruvadedizuv://');
     const html = await (await fetch(url)).text();
-    for (const part of ['Google (devstack)', 'Continuar', 'Cancelar', 'type="email"', 'name="name"', '@gmail.com']) {
+    for (const part of ['Google (devstack)', 'Esto no es Google.', 'Continuar', 'Cancelar', 'type="email"', 'name="name"', '@gmail.com']) {
       expect(html).toContain(part);
     }
     const bad = await consent(url, { action: 'continue', email: '"><script>alert(1)</script>', name: 'x' });

@@ -5,7 +5,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { answerOrFail } from '../http';
+import { answerOrFail, BodyTooLarge } from '../http';
 import { consentCallback, authorizePage } from './auth/google';
 import { exchangeCode } from './auth/pkce';
 import { sendRecovery, verifyCode, verifyLink } from './auth/recovery';
@@ -248,7 +248,7 @@ async function route(ctx: ApiContext, req: IncomingMessage, res: ServerResponse,
       sendAuthJson(res, 200, {});
       return;
     case 'POST /verify':
-      sendAuthJson(res, 200, await verifyCode(ctx, await readJson(req), req.socket.remoteAddress ?? ''));
+      sendAuthJson(res, 200, await verifyCode(ctx, await readJson(req)));
       return;
     case 'GET /verify':
       redirect(res, await verifyLink(ctx, url.searchParams));
@@ -277,6 +277,10 @@ export async function handleAuth(ctx: ApiContext, req: IncomingMessage, res: Ser
     (err) => {
       if (err instanceof AuthError) {
         sendAuthError(res, err);
+        return;
+      }
+      if (err instanceof BodyTooLarge) {
+        sendAuthError(res, new AuthError(413, 'request_too_large', 'Request body too large'));
         return;
       }
       console.error('[devstack] auth falló', req.method, url.pathname, err);

@@ -28,7 +28,7 @@ export interface AuthOptions {
   redirectAllow?: string[];
   /** Minimum wait between two recovery e-mails to one account, in seconds (0 = none). */
   recoveryIntervalSeconds?: number;
-  /** Wrong codes one client may try within five minutes before /verify refuses it (0 = no limit). */
+  /** Wrong tries (codes or link tokens, from anywhere) that spend an account's pending recovery code. */
   verifyFailureLimit?: number;
   /** Picture given to accounts made on the Google stand-in page. */
   googleAvatarUrl?: string;

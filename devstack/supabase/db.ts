@@ -52,16 +52,42 @@ export interface OpenOptions {
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
-/** Sets the request's role and claims for the rest of the transaction. */
-async function enterRole(tx: Tx, claims: Claims): Promise<void> {
+/**
+ * The roles' own settings (`alter role … set statement_timeout = …`), read once per database
+ * like PostgREST keeps them in its schema cache: SET ROLE does not apply them, PostgREST
+ * sets them for every request it runs as a role.
+ */
+type RoleSettings = Map<string, Promise<{ names: string[]; values: string[] }>>;
+
+const ROLE_SETTINGS_SQL = `
+select coalesce(array_agg(split_part(setting, '=', 1) order by s.setdatabase), '{}') as names,
+       coalesce(array_agg(substr(setting, strpos(setting, '=') + 1) order by s.setdatabase), '{}') as values
+from pg_db_role_setting s
+cross join lateral unnest(s.setconfig) as setting
+where s.setrole = (select oid from pg_roles where rolname = $1)
+  and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))`;
+
+function settingsOf(cache: RoleSettings, tx: Tx, role: string): Promise<{ names: string[]; values: string[] }> {
+  let settings = cache.get(role);
+  if (!settings) {
+    settings = tx.query<{ names: string[]; values: string[] }>(ROLE_SETTINGS_SQL, [role]).then((res) => res.rows[0]);
+    cache.set(role, settings);
+    settings.catch(() => cache.delete(role));
+  }
+  return settings;
+}
+
+/** Sets the request's role, claims and role settings for the rest of the transaction. */
+async function enterRole(tx: Tx, claims: Claims, cache: RoleSettings): Promise<void> {
   // The role comes from a signed token, but it is still checked against the known roles
   // before it goes into SQL text (SET ROLE takes no bind parameters).
   if (!ROLES.has(claims.role)) throw new Error(`unknown role ${claims.role}`);
-  await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true)`, [
-    JSON.stringify(claims),
-    typeof claims.sub === 'string' ? claims.sub : '',
-    claims.role,
-  ]);
+  const { names, values } = await settingsOf(cache, tx, claims.role);
+  await tx.query(
+    `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true),
+       (select count(set_config(n, v, true)) from unnest($4::text[], $5::text[]) as t (n, v))`,
+    [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role, names, values],
+  );
   await tx.exec(`set local role ${claims.role}`);
 }
 
@@ -82,6 +108,7 @@ async function openPglite(dataDir?: string): Promise<Db> {
   const loadDataDir = (await preparedCluster.isNeededFor(dataDir)) ? await preparedCluster.image() : undefined;
   const db = await PGlite.create({ dataDir, extensions: { pgcrypto }, loadDataDir });
   const base = wrapPglite(db);
+  const roleSettings: RoleSettings = new Map();
   return {
     kind: 'pglite',
     ...base,
@@ -89,7 +116,7 @@ async function openPglite(dataDir?: string): Promise<Db> {
     asRole: (claims, fn) =>
       db.transaction(async (tx) => {
         const wrapped = wrapPglite(tx);
-        await enterRole(wrapped, claims);
+        await enterRole(wrapped, claims, roleSettings);
         return fn(wrapped);
       }),
     async listen(channel, handler) {
@@ -122,6 +149,7 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 8 });
   const listener = await pool.connect();
   const handlers = new Map<string, Set<(payload: string) => void>>();
+  const roleSettings: RoleSettings = new Map();
   listener.on('notification', (msg) => {
     for (const handler of handlers.get(msg.channel) ?? []) handler(msg.payload ?? '');
   });
@@ -131,7 +159,7 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
     try {
       await client.query('begin');
       const tx = wrapPg(client);
-      if (claims) await enterRole(tx, claims);
+      if (claims) await enterRole(tx, claims, roleSettings);
       const result = await fn(tx);
       await client.query('commit');
       return result;

@@ -280,6 +280,31 @@ describe('socket protocol', () => {
     ws.close();
   });
 
+  it('holds at most 100 channels per socket, without limiting other sockets', async () => {
+    const first = await open(PUBLISHABLE_KEY);
+    const join = (ws: WebSocket, topic: string, ref: string): void =>
+      ws.send(JSON.stringify([ref, ref, `realtime:${topic}`, 'phx_join', { config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'rt_items' }] } }]));
+    const statusOf = (frames: unknown[][], ref: string): string | undefined =>
+      (frames.find((f) => f[1] === ref && f[3] === 'phx_reply')?.[4] as { status: string } | undefined)?.status;
+
+    for (let i = 0; i < 101; i += 1) join(first.ws, `c${i}`, String(i));
+    // joining a topic the socket already holds replaces it
+    join(first.ws, 'c0', 'again');
+    await waitFor(() => statusOf(first.frames, 'again') !== undefined, 'all replies');
+    const statuses = Array.from({ length: 101 }, (_, i) => statusOf(first.frames, String(i)));
+    expect(statuses.filter((s) => s === 'ok')).toHaveLength(100);
+    expect(statuses[100]).toBe('error');
+    expect(first.frames.find((f) => f[1] === '100')?.[4]).toMatchObject({ response: { reason: expect.stringMatching(/Too many channels/) } });
+    expect(statusOf(first.frames, 'again')).toBe('ok');
+
+    const second = await open(PUBLISHABLE_KEY);
+    join(second.ws, 'c100', 'x');
+    await waitFor(() => statusOf(second.frames, 'x') !== undefined, 'reply on the other socket');
+    expect(statusOf(second.frames, 'x')).toBe('ok');
+    first.ws.close();
+    second.ws.close();
+  });
+
   it('confirms a join that asks for no changes and a bad token with an error', async () => {
     const { ws, frames } = await open(PUBLISHABLE_KEY);
     ws.send(JSON.stringify(['1', '1', 'realtime:plain', 'phx_join', { config: { broadcast: { self: false }, presence: { enabled: false } } }]));

@@ -65,6 +65,9 @@ interface Frame {
   payload: Record<string, unknown>;
 }
 
+/** Channels one socket may hold at once, as on the hosted service. */
+export const MAX_CHANNELS_PER_SOCKET = 100;
+
 /** Filters realtime accepts in a binding: `column=op.value`. */
 const BINDING_FILTER = /^([^=]+)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s;
 
@@ -170,6 +173,12 @@ export function createRealtime(ctx: ApiContext): Realtime {
       presence?: { enabled?: boolean };
       private?: boolean;
     };
+    if (!conn.channels.has(frame.topic) && conn.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+      // Every change is checked once per subscribed channel: one socket must not slow
+      // delivery for everybody else.
+      reply(conn, frame, 'error', { reason: 'ChannelRateLimitReached: Too many channels' });
+      return;
+    }
     const token = typeof frame.payload.access_token === 'string' ? frame.payload.access_token : conn.apikey;
     const auth = tokenClaims(token);
     if (!auth.ok) {

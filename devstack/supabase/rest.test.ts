@@ -59,6 +59,9 @@ beforeAll(async () => {
     create function public.rest_touch() returns void language sql as $$ select 1 $$;
     create function public.rest_private() returns integer language sql as $$ select 42 $$;
     revoke all on function public.rest_private() from public, anon, authenticated;
+    create function public.rest_stamp(c text) returns integer language sql security definer set search_path = ''
+      as $$ insert into public.rest_items (code) values (c) returning id::int $$;
+    create function public.rest_sleep(s float8) returns void language sql as $$ select pg_sleep(s) $$;
   `);
   const { error } = await service.from('rest_items').insert([
     { code: 'a', qty: 1, price: '10.50', big: '9007199254740993', on_date: '2026-01-02', at: '2026-01-02T03:04:05.678Z', flag: true, ref: '6f1c2b7e-8a3d-4f5e-9c1b-2d3e4f5a6b7c', tags: ['x', 'y'], note: 'Hola Mundo' },
@@ -350,4 +353,70 @@ describe('rpc', () => {
     const left = await server.db.query(`select 1 from auth.users where id = $1`, [user.id]);
     expect(left.rows).toHaveLength(0);
   });
+});
+
+describe('GET and HEAD only read', () => {
+  const exists = async (sql: string, params: unknown[]): Promise<boolean> => (await server.db.query(sql, params)).rows.length > 0;
+
+  // [call, method, took effect]: the POST rows show each call works at all.
+  const CASES: [string, string, boolean][] = [
+    ['delete_user_account', 'GET', false],
+    ['delete_user_account', 'HEAD', false],
+    ['delete_user_account', 'POST', true],
+    ['rest_stamp', 'GET', false],
+    ['rest_stamp', 'HEAD', false],
+    ['rest_stamp', 'POST', true],
+  ];
+
+  it.each(CASES)('%s by %s takes effect: %s', async (fn, method, effect) => {
+    const user = await listener();
+    const code = `stamp-${randomUUID()}`;
+    const query = fn === 'rest_stamp' ? `?c=${code}` : '';
+    const res = await fetch(`${server.url}/rest/v1/rpc/${fn}${method === 'POST' ? '' : query}`, {
+      method,
+      headers: { apikey: PUBLISHABLE_KEY, authorization: `Bearer ${user.token}`, 'Content-Type': 'application/json' },
+      body: method === 'POST' ? JSON.stringify(fn === 'rest_stamp' ? { c: code } : {}) : undefined,
+    });
+    expect(res.ok).toBe(effect);
+    if (!effect) expect(res.status).toBe(405);
+    const done =
+      fn === 'rest_stamp'
+        ? await exists('select 1 from public.rest_items where code = $1', [code])
+        : !(await exists('select 1 from auth.users where id = $1', [user.id]));
+    expect(done).toBe(effect);
+  });
+});
+
+describe('bodies over the limit', () => {
+  const big = (bytes: number): string => JSON.stringify({ code: 'x'.repeat(bytes) });
+  it.each([
+    ['rest insert', '/rest/v1/rest_items', 51 * 1024 * 1024],
+    ['auth sign-up', '/auth/v1/signup', 2 * 1024 * 1024],
+    ['storage delete', '/storage/v1/object/avatars', 2 * 1024 * 1024],
+    ['Google stand-in answer', '/auth/v1/callback', 100 * 1024],
+  ])('%s answers 413', async (_case, path, bytes) => {
+    const res = await fetch(`${server.url}${path}`, {
+      method: path.startsWith('/storage') ? 'DELETE' : 'POST',
+      headers: { apikey: server.ctx.secretKey, 'Content-Type': 'application/json' },
+      body: big(bytes),
+    });
+    // Storage wraps its statuses in a 400, as the hosted storage API does.
+    if (path.startsWith('/storage')) expect([res.status, ((await res.json()) as { statusCode: string }).statusCode]).toEqual([400, '413']);
+    else expect(res.status).toBe(413);
+    expect((await service.from('rest_items').select('code').eq('code', 'a')).data).toEqual([{ code: 'a' }]);
+  }, 30_000);
+});
+
+describe('statement time-outs', () => {
+  // Only a real server can interrupt a statement (embedded PostgreSQL runs on this thread);
+  // CI runs this file on one through DEVSTACK_TEST_DATABASE_URL.
+  (process.env.DEVSTACK_TEST_DATABASE_URL ? it : it.skip)('answers a statement over the time-out with an error and keeps serving', async () => {
+    const started = Date.now();
+    const slow = anon.rpc('rest_sleep', { s: 10 });
+    // Other requests are served while the slow one runs.
+    expect((await anon.rpc('rest_add', { a: 1, b: 1 })).data).toBe(2);
+    expect(await slow).toMatchObject({ status: 500, error: { code: '57014' } });
+    expect(Date.now() - started).toBeLessThan(6000);
+    expect((await anon.rpc('rest_add', { a: 2, b: 2 })).data).toBe(4);
+  }, 20_000);
 });

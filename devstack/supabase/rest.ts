@@ -6,7 +6,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { readBody, sendJson } from '../http';
+import { BodyTooLarge, readBody, sendJson } from '../http';
 import { header, resolveRequestAuth, type ApiContext } from './context';
 import type { Claims, Tx } from './db';
 import { findTable, type Catalog, type TableInfo } from './postgrest/catalog';
@@ -105,7 +105,13 @@ function send(res: ServerResponse, method: string, reply: Reply): void {
 }
 
 async function readJsonBody(req: IncomingMessage): Promise<unknown> {
-  const raw = (await readBody(req)).toString('utf8');
+  let raw: string;
+  try {
+    raw = (await readBody(req)).toString('utf8');
+  } catch (err) {
+    if (err instanceof BodyTooLarge) throw new RestError(413, { code: null, details: null, hint: null, message: 'Request Entity Too Large' });
+    throw err;
+  }
   if (raw.trim() === '') return undefined;
   try {
     return JSON.parse(raw);
@@ -120,6 +126,7 @@ async function run(ctx: ApiContext, claims: Claims, req: IncomingMessage, url: U
   const wantObject = accept.startsWith(OBJECT_TYPE);
   const stripNulls = /nulls=stripped/.test(accept);
   return ctx.db.asRole(claims, async (tx) => {
+    if (method === 'GET' || method === 'HEAD') await readOnly(tx);
     // Timestamps then render as "…+00:00", as on a hosted project.
     await tx.exec(`set local timezone to 'UTC'`);
     const catalog = await catalogCache(ctx.db).get(tx);
@@ -128,6 +135,14 @@ async function run(ctx: ApiContext, claims: Claims, req: IncomingMessage, url: U
     if (prefer.rollback) throw new RolledBack(reply);
     return reply;
   });
+}
+
+/**
+ * GET and HEAD only read, whatever they call: PostgREST runs them in a read-only
+ * transaction, so a function that writes (rpc/delete_user_account, say) fails there.
+ */
+async function readOnly(tx: Tx): Promise<void> {
+  await tx.exec('set transaction read only');
 }
 
 interface RequestInfo {

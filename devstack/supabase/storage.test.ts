@@ -81,7 +81,8 @@ describe('uploads under the buckets policies', () => {
     const taken = `audio_taken_${statusCode}.m4a`;
     await listener.client.storage.from('chat-audio').upload(taken, bytes(1), { contentType: 'audio/m4a' });
     const target = name === 'taken' ? taken : name;
-    const { error } = await listener.client.storage.from(bucket).upload(target, bytes(9), { contentType: 'image/png', upsert });
+    const contentType = bucket === 'chat-audio' ? 'audio/m4a' : 'image/png';
+    const { error } = await listener.client.storage.from(bucket).upload(target, bytes(9), { contentType, upsert });
     expect(error).toMatchObject({ status: 400, statusCode, message });
   });
 

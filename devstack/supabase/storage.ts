@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { answerOrFail, readBody, sendJson } from '../http';
+import { answerOrFail, BodyTooLarge, readBody, sendJson } from '../http';
 import { resolveRequestAuth, type ApiContext } from './context';
 import type { Claims, Tx } from './db';
 
@@ -140,9 +140,13 @@ async function readUpload(req: IncomingMessage): Promise<Upload> {
   };
 }
 
+/**
+ * The bucket's list names whole types (or `type/*`); as in the hosted storage API, the
+ * content type is compared as sent, so `audio/webm;codecs=opus` is not `audio/webm`.
+ */
 function mimeAllowed(mimetype: string, allowed: string[] | null): boolean {
   if (!allowed || allowed.length === 0) return true;
-  const type = mimetype.split(';')[0].trim().toLowerCase();
+  const type = mimetype.trim().toLowerCase();
   return allowed.some((a) => {
     const rule = a.trim().toLowerCase();
     return rule.endsWith('/*') ? type.startsWith(rule.slice(0, -1)) : type === rule;
@@ -293,6 +297,8 @@ function serveObject(req: IncomingMessage, res: ServerResponse, object: StoredOb
     'Cache-Control': String(object.metadata.cacheControl ?? 'no-cache'),
     'Accept-Ranges': 'bytes',
     'Last-Modified': object.updatedAt,
+    // Served as stored, never as what the bytes look like.
+    'X-Content-Type-Options': 'nosniff',
   };
   if (typeof object.metadata.eTag === 'string') headers.ETag = object.metadata.eTag;
   const range = parseRange(req.headers.range, size);
@@ -325,7 +331,8 @@ async function readPrefixes(req: IncomingMessage): Promise<string[]> {
   let parsed: unknown;
   try {
     parsed = JSON.parse((await readBody(req, 1024 * 1024)).toString('utf8'));
-  } catch {
+  } catch (err) {
+    if (err instanceof BodyTooLarge) throw new StorageError(413, 'EntityTooLarge', 'Payload too large', 'The request body is too large');
     throw new StorageError(400, 'InvalidRequest', 'Invalid Input', 'body must be JSON');
   }
   const prefixes = (parsed as { prefixes?: unknown } | null)?.prefixes;

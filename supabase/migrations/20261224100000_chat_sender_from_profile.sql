@@ -28,7 +28,8 @@ begin
     select nullif(u.email, '') into address from auth.users u where u.id = caller;
   end if;
 
-  new.user_name := coalesce(profile_name, nullif(split_part(address, '@', 1), ''), 'Oyente');
+  -- Names are kept to 100 characters (older profiles and e-mail addresses may be longer).
+  new.user_name := left(coalesce(profile_name, nullif(split_part(address, '@', 1), ''), 'Oyente'), 100);
   new.user_avatar := profile_avatar;
   return new;
 end;

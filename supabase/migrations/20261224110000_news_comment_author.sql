@@ -21,11 +21,12 @@ begin
   from auth.users u
   where u.id = (select auth.uid());
 
-  new.user_name := case
+  -- Names are kept to 100 characters; account metadata has no such limit.
+  new.user_name := left(case
     when btrim(coalesce(full_name, '')) <> '' then full_name
     when btrim(split_part(coalesce(email, ''), '@', 1)) <> '' then split_part(email, '@', 1)
     else 'Oyente de Orbelo Radio'
-  end;
+  end, 100);
   return new;
 end;
 $$;

@@ -74,7 +74,7 @@ button[value=continue]{background:#1a73e8;color:#fff}
 </style></head>
 <body><form method="post" action="/auth/v1/callback">
 <h1>Google (devstack)</h1>
-<p>Elige la cuenta de Google con la que entrar. Nada sale de este equipo.</p>
+<p><strong>Esto no es Google.</strong> Es la página local que lo sustituye en devstack: no comprueba ninguna contraseña y entra con la cuenta del correo que escribas. Solo la aplicación de este equipo puede usarla; nada sale de él.</p>
 ${problem ? `<p class="problem">${escapeHtml(problem)}</p>` : ''}
 <input type="hidden" name="state" value="${escapeHtml(state)}">
 <label for="email">Correo</label>

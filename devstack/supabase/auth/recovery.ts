@@ -1,10 +1,12 @@
 /**
  * Password recovery by e-mailed six-digit code. Only a hash of e-mail and code is stored (as
- * GoTrue does), the code lives one hour, and a second e-mail has to wait a while.
+ * GoTrue does), the code lives one hour, a few wrong tries spend it, and a second e-mail has
+ * to wait a while.
  */
-import { createHash, randomInt } from 'node:crypto';
+import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 
 import type { ApiContext } from '../context';
+import type { Tx } from '../db';
 import { createFlowState, issueFlowCode, readChallenge } from './pkce';
 import { chooseRedirect, sessionFragment, withFragment, withQuery } from './redirects';
 import { issueSession, type Session } from './sessions';
@@ -12,7 +14,6 @@ import { AuthError, authSettings, escapeHtml, str, validateEmail, type JsonBody 
 import { findUserIdByEmail } from './users';
 
 export const OTP_LIFETIME_SECONDS = 3600;
-const FAILURE_WINDOW_MS = 5 * 60 * 1000;
 /** Links of recoveries that asked for PKCE carry this prefix, as GoTrue's do. */
 const PKCE_PREFIX = 'pkce_';
 
@@ -24,7 +25,7 @@ export async function sendRecovery(ctx: ApiContext, body: JsonBody, redirectTo: 
   const email = validateEmail(str(body, 'email'), 'Password recovery requires an email');
   const challenge = readChallenge(str(body, 'code_challenge'), str(body, 'code_challenge_method'));
   const settings = authSettings(ctx);
-  const outcome = await ctx.db.transaction(async (tx): Promise<{ code: string; hash: string } | 'unknown' | number> => {
+  const outcome = await ctx.db.transaction(async (tx): Promise<{ userId: string; code: string; hash: string } | 'unknown' | number> => {
     const userId = await findUserIdByEmail(tx, email);
     // The same answer for unknown addresses, so the endpoint does not tell who has an account.
     if (!userId) return 'unknown';
@@ -46,17 +47,19 @@ export async function sendRecovery(ctx: ApiContext, body: JsonBody, redirectTo: 
       await tx.query(`delete from auth.flow_state where user_id = $1 and authentication_method = 'recovery'`, [userId]);
       await createFlowState(tx, userId, challenge, 'recovery', 'recovery', false);
     }
-    return { code, hash };
+    return { userId, code, hash };
   });
   if (outcome === 'unknown') return;
   if (typeof outcome === 'number') {
     throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${outcome} seconds.`);
   }
+  // A fresh code gets the full number of tries.
+  attemptsOf(ctx, outcome.userId).failures = 0;
 
   let link: string | null = null;
   if (redirectTo) {
     const target = chooseRedirect(redirectTo, settings, ctx.publicUrl);
-    const token = (challenge ? PKCE_PREFIX : '') + outcome.hash;
+    const token = (challenge ? PKCE_PREFIX : '') + linkToken(ctx, outcome.userId, outcome.hash);
     link = `${ctx.publicUrl}/auth/v1/verify?${new URLSearchParams({ token, type: 'recovery', redirect_to: target }).toString()}`;
   }
   const text = [
@@ -79,26 +82,106 @@ export async function sendRecovery(ctx: ApiContext, body: JsonBody, redirectTo: 
   ctx.mailbox.send({ to: email, subject: 'Restablece tu contraseña', text, html });
 }
 
-const failures = new WeakMap<ApiContext, Map<string, number[]>>();
+/**
+ * Wrong codes per account since its last code was mailed. At the limit the pending code is
+ * spent, so six digits cannot be guessed, however many source addresses the guesser uses.
+ * Attempts on one account run one after another, so none slips past the count.
+ */
+interface Attempts {
+  failures: number;
+  queue: Promise<unknown>;
+}
 
-/** Wrong codes of the last five minutes under one key: six digits must not be guessable. */
-function recentFailures(ctx: ApiContext, key: string): number[] {
-  let byClient = failures.get(ctx);
-  if (!byClient) {
-    byClient = new Map();
-    failures.set(ctx, byClient);
+const attemptsByCtx = new WeakMap<ApiContext, Map<string, Attempts>>();
+
+function attemptsOf(ctx: ApiContext, userId: string): Attempts {
+  let byUser = attemptsByCtx.get(ctx);
+  if (!byUser) {
+    byUser = new Map();
+    attemptsByCtx.set(ctx, byUser);
   }
-  const now = Date.now();
-  const list = (byClient.get(key) ?? []).filter((t) => now - t < FAILURE_WINDOW_MS);
-  byClient.set(key, list);
-  return list;
+  let attempts = byUser.get(userId);
+  if (!attempts) {
+    attempts = { failures: 0, queue: Promise.resolve() };
+    byUser.set(userId, attempts);
+  }
+  return attempts;
+}
+
+/** Runs one verification of the account's pending code, counting it when it fails. */
+function attempt<T>(ctx: ApiContext, userId: string, verify: () => Promise<T | null>): Promise<T | null> {
+  const attempts = attemptsOf(ctx, userId);
+  const run = attempts.queue.then(async () => {
+    const result = await verify();
+    if (result !== null) {
+      attempts.failures = 0;
+      return result;
+    }
+    attempts.failures += 1;
+    if (attempts.failures >= authSettings(ctx).verifyFailureLimit) {
+      attempts.failures = 0;
+      await ctx.db.query(`update auth.users set recovery_token = '', updated_at = now() where id = $1`, [userId]);
+    }
+    return null;
+  });
+  attempts.queue = run.catch(() => undefined);
+  return run;
+}
+
+/**
+ * The token of the mailed link: the account and a MAC of the stored code hash under the
+ * project's secret. The bare hash of e-mail and code would do as a link (GoTrue's own links
+ * are that), but anyone who knows the address can compute it for every code.
+ */
+function linkToken(ctx: ApiContext, userId: string, hash: string): string {
+  return `${userId}.${createHmac('sha224', ctx.jwtSecret).update(`recovery ${hash}`).digest('hex')}`;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+function parseLinkToken(token: string): { userId: string; mac: string } | null {
+  const [userId, mac, ...rest] = token.split('.');
+  return rest.length === 0 && UUID.test(userId ?? '') && /^[0-9a-f]{56}$/.test(mac ?? '') ? { userId, mac } : null;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * Spends the account's pending code when `matches` accepts its stored hash, and runs `then`
+ * in the same transaction; null when there is nothing to spend.
+ */
+async function spendCode<T>(
+  ctx: ApiContext,
+  userId: string,
+  matches: (hash: string) => boolean,
+  then: (tx: Tx) => Promise<T | null>,
+): Promise<T | null> {
+  return ctx.db.transaction(async (tx) => {
+    const pending = await tx.query<{ hash: string }>(
+      `select recovery_token as hash from auth.users
+       where id = $1 and coalesce(recovery_token, '') <> '' and recovery_sent_at > now() - make_interval(secs => $2)
+       for update`,
+      [userId, OTP_LIFETIME_SECONDS],
+    );
+    const hash = pending.rows[0]?.hash;
+    if (hash === undefined || !matches(hash)) return null;
+    await tx.query(
+      `update auth.users set recovery_token = '', email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1`,
+      [userId],
+    );
+    return then(tx);
+  });
 }
 
 const INVALID_OTP = new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
 const VERIFY_TYPES = new Set(['signup', 'invite', 'magiclink', 'recovery', 'email_change', 'email', 'sms', 'phone_change']);
 
-/** POST /verify: the code from the e-mail (or the link's hash) becomes a session. */
-export async function verifyCode(ctx: ApiContext, body: JsonBody, client: string): Promise<Session> {
+/** POST /verify: the code from the e-mail (or the link's token) becomes a session. */
+export async function verifyCode(ctx: ApiContext, body: JsonBody): Promise<Session> {
   const type = str(body, 'type');
   if (!type) throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
   if (!VERIFY_TYPES.has(type)) throw new AuthError(400, 'validation_failed', 'Unsupported verification type');
@@ -106,41 +189,25 @@ export async function verifyCode(ctx: ApiContext, body: JsonBody, client: string
   const givenHash = str(body, 'token_hash').trim();
   if (!code && !givenHash) throw new AuthError(400, 'validation_failed', 'Verify requires either a token or a token hash');
 
-  let hash: string;
-  let email: string | null = null;
+  let userId: string | null;
+  let matches: (hash: string) => boolean;
   if (givenHash) {
-    hash = givenHash.startsWith(PKCE_PREFIX) ? givenHash.slice(PKCE_PREFIX.length) : givenHash;
+    const link = parseLinkToken(givenHash.startsWith(PKCE_PREFIX) ? givenHash.slice(PKCE_PREFIX.length) : givenHash);
+    userId = link?.userId ?? null;
+    matches = (hash) => link !== null && sameText(linkToken(ctx, link.userId, hash), `${link.userId}.${link.mac}`);
   } else {
-    email = validateEmail(str(body, 'email'));
-    hash = tokenHash(email, code);
+    const email = validateEmail(str(body, 'email'));
+    userId = await findUserIdByEmail(ctx.db, email);
+    matches = (hash) => sameText(hash, tokenHash(email, code));
   }
-
-  // Counted per client and account, so nobody can lock another client out of an account.
-  const limit = authSettings(ctx).verifyFailureLimit;
-  const failed = recentFailures(ctx, `${client} ${email ?? ''}`);
-  if (limit > 0 && failed.length >= limit) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  if (!userId) throw INVALID_OTP;
+  const account = userId;
   // Only recovery codes are ever sent here: every other type has nothing pending.
-  const session = type === 'recovery' ? await redeemRecovery(ctx, hash, email) : null;
-  if (!session) {
-    failed.push(Date.now());
-    throw INVALID_OTP;
-  }
+  const session = await attempt(ctx, account, () =>
+    type === 'recovery' ? spendCode(ctx, account, matches, (tx) => issueSession(ctx, tx, account, 'otp')) : Promise.resolve(null),
+  );
+  if (!session) throw INVALID_OTP;
   return session;
-}
-
-async function redeemRecovery(ctx: ApiContext, hash: string, email: string | null): Promise<Session | null> {
-  return ctx.db.transaction(async (tx) => {
-    const found = await tx.query<{ id: string }>(
-      `update auth.users set recovery_token = '', email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
-       where recovery_token = $1 and recovery_token <> ''
-         and recovery_sent_at > now() - make_interval(secs => $2)
-         and ($3::text is null or lower(email) = lower($3::text))
-       returning id::text as id`,
-      [hash, OTP_LIFETIME_SECONDS, email],
-    );
-    const userId = found.rows[0]?.id;
-    return userId ? issueSession(ctx, tx, userId, 'otp') : null;
-  });
 }
 
 /** GET /verify: the e-mail's link, answered with a redirect carrying the session or the error. */
@@ -155,21 +222,14 @@ export async function verifyLink(ctx: ApiContext, query: URLSearchParams): Promi
     error_code: 'otp_expired',
     error_description: 'Email link is invalid or has expired',
   };
-  if (query.get('type') !== 'recovery' || hash === '') return withFragment(target, failure);
+  const link = parseLinkToken(hash);
+  if (query.get('type') !== 'recovery' || link === null) return withFragment(target, failure);
+  const matches = (stored: string): boolean => sameText(linkToken(ctx, link.userId, stored), `${link.userId}.${link.mac}`);
 
   if (pkce) {
-    const code = await ctx.db.transaction(async (tx) => {
-      const found = await tx.query<{ id: string }>(
-        `update auth.users set recovery_token = '', email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
-         where recovery_token = $1 and recovery_sent_at > now() - make_interval(secs => $2)
-         returning id::text as id`,
-        [hash, OTP_LIFETIME_SECONDS],
-      );
-      const userId = found.rows[0]?.id;
-      return userId ? issueFlowCode(tx, userId, 'recovery') : null;
-    });
+    const code = await attempt(ctx, link.userId, () => spendCode(ctx, link.userId, matches, (tx) => issueFlowCode(tx, link.userId, 'recovery')));
     return code ? withQuery(target, { code }) : withQuery(target, failure);
   }
-  const session = await redeemRecovery(ctx, hash, null);
+  const session = await attempt(ctx, link.userId, () => spendCode(ctx, link.userId, matches, (tx) => issueSession(ctx, tx, link.userId, 'otp')));
   return session ? withFragment(target, sessionFragment(session, { type: 'recovery' })) : withFragment(target, failure);
 }

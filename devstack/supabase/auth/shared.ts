@@ -106,7 +106,7 @@ export function authSettings(ctx: ApiContext): AuthSettings {
     siteUrl: o.siteUrl ?? (process.env.DEVSTACK_SITE_URL || 'http://localhost:8081'),
     redirectAllow: [...(o.redirectAllow ?? []), ...allowEnv],
     recoveryIntervalSeconds: o.recoveryIntervalSeconds ?? envNumber(process.env.DEVSTACK_RECOVERY_INTERVAL_SECONDS) ?? 60,
-    verifyFailureLimit: o.verifyFailureLimit ?? envNumber(process.env.DEVSTACK_VERIFY_FAILURE_LIMIT) ?? 30,
+    verifyFailureLimit: Math.max(1, o.verifyFailureLimit ?? envNumber(process.env.DEVSTACK_VERIFY_FAILURE_LIMIT) ?? 5),
     googleAvatarUrl: o.googleAvatarUrl ?? process.env.DEVSTACK_GOOGLE_AVATAR_URL ?? '',
   };
 }
