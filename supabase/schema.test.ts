@@ -23,6 +23,7 @@ const TABLES = [
   'push_tokens',
   'podcasts_shows',
   'podcasts_episodes',
+  'content_versions',
 ];
 
 const DEMO_ID = '0b1e0000-0000-4000-8000-000000000001';
@@ -70,7 +71,15 @@ describe('migrations and seed', () => {
 
   // Only what the app subscribes to feeds realtime: a deleted row's key reaches every
   // subscriber of its table, and for push_tokens that key is the device token.
-  const SUBSCRIBED = new Set(['chat_messages', 'chat_announcement', 'settings', 'news', 'news_comments', 'sliders']);
+  const SUBSCRIBED = new Set([
+    'chat_messages',
+    'chat_announcement',
+    'settings',
+    'news',
+    'news_comments',
+    'sliders',
+    'content_versions',
+  ]);
 
   it.each(TABLES.map((table) => [table, SUBSCRIBED.has(table)] as const))(
     '%s has row level security, grants anon nothing, feeds realtime: %s',

@@ -94,10 +94,16 @@ export function NewsSlider({ onNewsPress }: Props) {
 
   useEffect(() => {
     void fetchNewsWithRetry();
-    return openChangeChannel('public:news', [{ event: '*', table: 'news' }], (change) => {
-      log.info('⚡ Cambio detectado en tiempo real en noticias:', change);
-      void fetchNewsWithRetry(1, 0);
-    });
+    // Switching an item off reaches no listener through its own row (listeners may not read
+    // it any more); the table's version row changes with every statement on it.
+    return openChangeChannel(
+      'public:news',
+      [{ event: '*', table: 'content_versions', filter: 'table_name=eq.news' }],
+      (change) => {
+        log.info('⚡ Cambio detectado en tiempo real en noticias:', change);
+        void fetchNewsWithRetry(1, 0);
+      },
+    );
   }, [fetchNewsWithRetry]);
 
   const count = newsCards.length;

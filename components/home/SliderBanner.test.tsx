@@ -229,8 +229,9 @@ describe('SliderBanner', () => {
       const active = await activeSlides();
       for (const slide of active) changed.set(slide.id, { is_active: true, order_index: slide.order_index });
       await whileShown(() => station.from('sliders').update({ is_active: false }).in('id', active.map((slide) => slide.id)));
-      // one reload per changed banner, each finding nothing to show
-      await eventually(() => expect(loads.count()).toBeGreaterThanOrEqual(before + active.length));
+      // the switch-off reaches the slider as one change of the banners' version, and its
+      // reload finds nothing to show
+      await eventually(() => expect(loads.count()).toBeGreaterThanOrEqual(before + 1));
       await realPause(300);
       expect(titles()).toEqual(shown);
     } finally {

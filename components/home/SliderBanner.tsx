@@ -102,10 +102,16 @@ export function SliderBanner() {
 
   useEffect(() => {
     void fetchSlidersWithRetry();
-    return openChangeChannel('public:sliders', [{ event: '*', table: 'sliders' }], (change) => {
-      log.info('⚡ ¡Cambio detectado en tiempo real en Supabase (sliders)!', change);
-      void fetchSlidersWithRetry(1, 0);
-    });
+    // Switching an item off reaches no listener through its own row (listeners may not read
+    // it any more); the table's version row changes with every statement on it.
+    return openChangeChannel(
+      'public:sliders',
+      [{ event: '*', table: 'content_versions', filter: 'table_name=eq.sliders' }],
+      (change) => {
+        log.info('⚡ ¡Cambio detectado en tiempo real en Supabase (sliders)!', change);
+        void fetchSlidersWithRetry(1, 0);
+      },
+    );
   }, [fetchSlidersWithRetry]);
 
   const count = slides.length;

@@ -362,22 +362,23 @@ describe('presence loop', () => {
       const first = Date.parse(row!.updated_at);
 
       await advance(15_000);
-      await realPause(300);
-      row = await presenceOf(listener.user.id);
-      expect(Date.parse(row!.updated_at) - first).toBe(15_000);
+      await eventually(async () => {
+        row = await presenceOf(listener.user.id);
+        expect(Date.parse(row!.updated_at) - first).toBe(15_000);
+      });
 
       await moveApp('background');
-      await realPause(300);
-      row = await presenceOf(listener.user.id);
-      expect(row).toMatchObject({ status: 'online', presence: 'absent' });
+      await eventually(async () => {
+        row = await presenceOf(listener.user.id);
+        expect(row).toMatchObject({ status: 'online', presence: 'absent' });
+      });
       const atBackground = row!.updated_at;
       await advance(45_000);
       await realPause(300);
       expect((await presenceOf(listener.user.id))!.updated_at).toBe(atBackground);
 
       await moveApp('active');
-      await realPause(300);
-      expect((await presenceOf(listener.user.id))!.presence).toBe('present');
+      await eventually(async () => expect((await presenceOf(listener.user.id))!.presence).toBe('present'));
 
       view.unmount();
       const last = (await presenceOf(listener.user.id))!.updated_at;
