@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { Canvas, hex } from '../devstack/station/png';
+import { E2E_GEOLOCATION, E2E_VIEWPORT } from './config';
 import { eventually, expect } from './harness/expect';
 import { nodeClient } from './harness/helpers';
 import { waitForPath } from './harness/navigation';
@@ -101,6 +102,28 @@ export const journeys: Journey[] = [
       ]);
       await page.locator(`img[src="${profile.avatar_url}"]`).first().waitFor({ state: 'attached' });
       await screenshot('saved');
+
+      // Another listener's chat shows the new photo on the old messages.
+      const browser = ctx.context.browser();
+      if (!browser) throw new Error('no browser behind the context');
+      const otherContext = await browser.newContext({
+        viewport: E2E_VIEWPORT,
+        locale: 'es-CO',
+        permissions: ['geolocation', 'notifications'],
+        geolocation: E2E_GEOLOCATION,
+        serviceWorkers: 'block',
+      });
+      try {
+        const other = await otherContext.newPage();
+        await ctx.seedSession(other, (await ctx.signUpListener('Otra Oyente')).session);
+        await other.goto(`${ctx.baseUrl}/chat`);
+        await text(other, 'Mensaje antiguo dos').waitFor({ state: 'visible', timeout: 30_000 });
+        await other.locator(`img[src="${profile.avatar_url}"]`).first().waitFor({ state: 'attached', timeout: 10_000 });
+        expect(await other.locator(`img[src="${profile.avatar_url}"]`).count(), 'new photo on both old messages').toBe(2);
+        await other.screenshot({ path: join(__dirname, 'artifacts', 'profile-new-photo-in-another-listeners-chat.png') });
+      } finally {
+        await otherContext.close().catch(() => undefined);
+      }
     },
   },
   {
