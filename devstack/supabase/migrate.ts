@@ -33,12 +33,30 @@ export interface MigrateResult {
   seeded: boolean;
 }
 
+/**
+ * Roles and their settings (`alter role … set`) belong to the whole server, not to one
+ * database: when several databases of one server are migrated at once (the backend suites
+ * on PostgreSQL, a database per test file), two such statements can meet and one fails
+ * with "tuple concurrently updated". Its transaction is rolled back, so it is run again.
+ */
+async function retryingConcurrentRoleUpdates<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      if (attempt >= 8 || !message.includes('tuple concurrently updated')) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 80 * attempt));
+    }
+  }
+}
+
 export async function migrate(db: Db, options: MigrateOptions = {}): Promise<MigrateResult> {
   const present = await db.query<{ present: boolean }>(`select to_regclass('supabase_migrations.schema_migrations') is not null as present`);
   const bootstrapped = !present.rows[0]?.present;
   if (bootstrapped) {
     const sql = readFileSync(BOOTSTRAP_FILE, 'utf8');
-    await db.transaction((tx) => tx.exec(sql));
+    await retryingConcurrentRoleUpdates(() => db.transaction((tx) => tx.exec(sql)));
   }
 
   const done = new Set(
@@ -55,14 +73,16 @@ export async function migrate(db: Db, options: MigrateOptions = {}): Promise<Mig
     const [, version, name] = MIGRATION_NAME.exec(file)!;
     if (done.has(version)) continue;
     const sql = readFileSync(join(dir, file), 'utf8');
-    await db.transaction(async (tx) => {
-      await tx.exec(sql);
-      await tx.query('insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, $3)', [
-        version,
-        name,
-        [sql],
-      ]);
-    });
+    await retryingConcurrentRoleUpdates(() =>
+      db.transaction(async (tx) => {
+        await tx.exec(sql);
+        await tx.query('insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, $3)', [
+          version,
+          name,
+          [sql],
+        ]);
+      }),
+    );
     applied.push(file);
   }
 
