@@ -10,6 +10,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { closeRealtime } from '@/devstack/supabase/testServer';
 import { anonClient, newListener, serviceClient, type Listener } from '@/test/backend';
 
 type Actor = 'anon' | 'owner' | 'other' | 'station';
@@ -875,7 +876,7 @@ describe('the change feed', () => {
     const listener = await newListener('Oyente');
     const events: unknown[] = [];
     const statuses: string[] = [];
-    const channel = listener.client
+    listener.client
       .channel(`espia-${table}-${randomUUID()}`)
       .on('postgres_changes', { event: 'DELETE', schema: 'public', table }, (payload) => events.push(payload))
       .subscribe((status) => statuses.push(status));
@@ -891,7 +892,9 @@ describe('the change feed', () => {
       while (events.length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
       expect(events.length > 0).toBe(heard);
     } finally {
-      await listener.client.removeChannel(channel);
+      // Leaves the channel and closes the socket without realtime-js's stray timers, which
+      // would keep the test worker alive after its last test.
+      await closeRealtime(listener.client);
     }
   }, 20_000);
 });
