@@ -3,6 +3,7 @@ import { ScrollView } from 'react-native';
 
 import { setLogSink } from '@/lib/log';
 import type { Slide } from '@/services/records';
+import * as liveChannel from '@/services/liveChannel';
 import { supabase } from '@/services/supabase';
 import { newListener, serviceClient } from '@/test/backend';
 import { advance, eventually, realPause, whileShown } from '@/test/fakeClock';
@@ -181,6 +182,18 @@ describe('SliderBanner', () => {
   });
 
   it('turns the page every 6.5 s, counting afresh after a swipe', async () => {
+    // Other files change banners at any moment, and each change reloads the slider and starts
+    // it again at the first slide: the clock is checked here without the change feed.
+    const feed = jest.spyOn(liveChannel, 'openChangeChannel').mockReturnValue(() => undefined);
+    try {
+      await turnsEvery65Seconds();
+      expect(feed).toHaveBeenCalled();
+    } finally {
+      feed.mockRestore();
+    }
+  });
+
+  async function turnsEvery65Seconds() {
     await renderLoaded();
     await advance(BANNER_AUTOPLAY_MS - 1);
     expect(currentMarker()).toBe(0);
@@ -197,7 +210,7 @@ describe('SliderBanner', () => {
     expect(currentMarker()).toBe(2);
     await advance(1);
     expect(currentMarker()).toBe((3) % titles().length);
-  });
+  }
 
   it('with a single slide neither turns nor moves, and shows one bar', async () => {
     const [kept] = seedSlides;
