@@ -56,3 +56,17 @@ export function openChangeChannel(
     }
   };
 }
+
+/**
+ * Changes of the station's content table `table` ("news", "sliders"). Listeners may read
+ * active items only, and the change feed hands a row only to subscribers who may read it,
+ * so switching an item off would reach nobody through its own row; the table's row in
+ * `content_versions` changes with every statement on it instead.
+ */
+export function openContentChannel(table: 'news' | 'sliders', onChange: (change: TableChange) => void): () => void {
+  return openChangeChannel(
+    `public:${table}`,
+    [{ event: '*', table: 'content_versions', filter: `table_name=eq.${table}` }],
+    onChange,
+  );
+}

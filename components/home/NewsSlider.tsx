@@ -13,7 +13,7 @@ import {
 
 import { colors } from '@/config/theme';
 import { log } from '@/lib/log';
-import { openChangeChannel } from '@/services/liveChannel';
+import { openContentChannel } from '@/services/liveChannel';
 import type { NewsItem } from '@/services/records';
 
 import { loadWithRetry } from './loadWithRetry';
@@ -94,36 +94,18 @@ export function NewsSlider({ onNewsPress }: Props) {
 
   useEffect(() => {
     void fetchNewsWithRetry();
-    // Switching an item off reaches no listener through its own row (listeners may not read
-    // it any more); the table's version row changes with every statement on it.
-    return openChangeChannel(
-      'public:news',
-      [{ event: '*', table: 'content_versions', filter: 'table_name=eq.news' }],
-      (change) => {
-        log.info('⚡ Cambio detectado en tiempo real en noticias:', change);
-        void fetchNewsWithRetry(1, 0);
-      },
-    );
+    return openContentChannel('news', (change) => {
+      log.info('⚡ Cambio detectado en tiempo real en noticias:', change);
+      void fetchNewsWithRetry(1, 0);
+    });
   }, [fetchNewsWithRetry]);
 
   const count = newsCards.length;
   const {
     pager: strip,
-    scrollToIndex,
     handleScroll,
     handleScrollBeginDrag,
-  } = usePagerScroll(SNAP_STEP, count, currentIndex, setCurrentIndex);
-
-  // Restarted at every change of the current card, so each one stays a full interval.
-  useEffect(() => {
-    if (count < 2) return;
-    const timer = setInterval(() => {
-      const next = (currentIndex + 1) % count;
-      setCurrentIndex(next);
-      scrollToIndex(next);
-    }, NEWS_AUTOPLAY_MS);
-    return () => clearInterval(timer);
-  }, [count, currentIndex, scrollToIndex]);
+  } = usePagerScroll(SNAP_STEP, count, currentIndex, setCurrentIndex, NEWS_AUTOPLAY_MS);
 
   const handleOpenModal = useCallback(() => {
     void fetchNewsForModal();

@@ -184,7 +184,7 @@ describe('SliderBanner', () => {
   it('turns the page every 6.5 s, counting afresh after a swipe', async () => {
     // Other files change banners at any moment, and each change reloads the slider and starts
     // it again at the first slide: the clock is checked here without the change feed.
-    const feed = jest.spyOn(liveChannel, 'openChangeChannel').mockReturnValue(() => undefined);
+    const feed = jest.spyOn(liveChannel, 'openContentChannel').mockReturnValue(() => undefined);
     try {
       await turnsEvery65Seconds();
       expect(feed).toHaveBeenCalled();

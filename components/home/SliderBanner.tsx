@@ -13,7 +13,7 @@ import {
 
 import { colors } from '@/config/theme';
 import { log } from '@/lib/log';
-import { openChangeChannel } from '@/services/liveChannel';
+import { openContentChannel } from '@/services/liveChannel';
 import type { Slide } from '@/services/records';
 import { supabase } from '@/services/supabase';
 
@@ -102,16 +102,10 @@ export function SliderBanner() {
 
   useEffect(() => {
     void fetchSlidersWithRetry();
-    // Switching an item off reaches no listener through its own row (listeners may not read
-    // it any more); the table's version row changes with every statement on it.
-    return openChangeChannel(
-      'public:sliders',
-      [{ event: '*', table: 'content_versions', filter: 'table_name=eq.sliders' }],
-      (change) => {
-        log.info('⚡ ¡Cambio detectado en tiempo real en Supabase (sliders)!', change);
-        void fetchSlidersWithRetry(1, 0);
-      },
-    );
+    return openContentChannel('sliders', (change) => {
+      log.info('⚡ ¡Cambio detectado en tiempo real en Supabase (sliders)!', change);
+      void fetchSlidersWithRetry(1, 0);
+    });
   }, [fetchSlidersWithRetry]);
 
   const count = slides.length;
@@ -120,19 +114,8 @@ export function SliderBanner() {
     count,
     currentIndex,
     setCurrentIndex,
+    BANNER_AUTOPLAY_MS,
   );
-
-  // A fresh timer after every change of the page, whoever made it, so each page gets its
-  // full time on screen.
-  useEffect(() => {
-    if (count < 2) return;
-    const timer = setInterval(() => {
-      const next = (currentIndex + 1) % count;
-      setCurrentIndex(next);
-      scrollToIndex(next);
-    }, BANNER_AUTOPLAY_MS);
-    return () => clearInterval(timer);
-  }, [count, currentIndex, scrollToIndex]);
 
   const handlePrev = useCallback(() => {
     const next = (currentIndex - 1 + count) % count;

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-native';
 
 /** Longest a page turn by the app is expected to take; after it, scrolling is the listener's again. */
@@ -11,8 +11,17 @@ const TURN_MS = 1000;
  * the pager passes every page in between, and taking those for the current one would move
  * the page markers back and forth and restart the autoplay on the way. A drag by the
  * listener ends that at once.
+ *
+ * With `autoplayMs` the pager also turns to the next page that often; the timer starts
+ * afresh after every change of the page, whoever made it, so each page gets its full time.
  */
-export function usePagerScroll(step: number, count: number, currentIndex: number, setCurrentIndex: (index: number) => void) {
+export function usePagerScroll(
+  step: number,
+  count: number,
+  currentIndex: number,
+  setCurrentIndex: (index: number) => void,
+  autoplayMs: number,
+) {
   const pager = useRef<ScrollView>(null);
   const turn = useRef<{ index: number; until: number } | null>(null);
 
@@ -40,6 +49,16 @@ export function usePagerScroll(step: number, count: number, currentIndex: number
   const handleScrollBeginDrag = useCallback(() => {
     turn.current = null;
   }, []);
+
+  useEffect(() => {
+    if (count < 2) return;
+    const timer = setInterval(() => {
+      const next = (currentIndex + 1) % count;
+      setCurrentIndex(next);
+      scrollToIndex(next);
+    }, autoplayMs);
+    return () => clearInterval(timer);
+  }, [autoplayMs, count, currentIndex, scrollToIndex, setCurrentIndex]);
 
   return { pager, scrollToIndex, handleScroll, handleScrollBeginDrag };
 }
