@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 
 import { log } from '@/lib/log';
+import { withTimeLimit } from '@/lib/timeLimit';
 import { supabase } from '@/services/supabase';
 
 export interface LocationFix {
@@ -10,24 +11,6 @@ export interface LocationFix {
 
 export const FIX_TIME_LIMIT_MS = 8000;
 export const FIX_MAX_AGE_MS = 10000;
-
-class FixTimeout extends Error {}
-
-function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new FixTimeout(`sin posición en ${ms} ms`)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 function coordinatesOf(position: Location.LocationObject | null): LocationFix | null {
   const coords = position?.coords;
@@ -54,7 +37,7 @@ export async function obtenerUbicacionUsuario(): Promise<LocationFix | null> {
       log.warn('📍 [GPS] Aviso: Los servicios de ubicación (GPS) están desactivados en el dispositivo.');
       return null;
     }
-    return await withTimeLimit(currentPosition(), FIX_TIME_LIMIT_MS);
+    return await withTimeLimit(currentPosition(), FIX_TIME_LIMIT_MS, 'sin posición');
   } catch (error) {
     log.warn('📍 [GPS] Ubicación no disponible (aviso controlado):', error instanceof Error ? error.message : error);
     return null;

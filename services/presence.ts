@@ -2,6 +2,7 @@ import * as Location from 'expo-location';
 import { AppState } from 'react-native';
 
 import { log } from '@/lib/log';
+import { withTimeLimit } from '@/lib/timeLimit';
 import { showAlert, type AlertButton } from '@/platform/alert';
 import { openAppSettings } from '@/platform/systemSettings';
 import { obtenerUbicacionUsuario } from '@/services/location';
@@ -24,22 +25,6 @@ export const HEARTBEAT_RETRY_MS = 15_000;
 export const PRESENCE_POSITION_TIME_LIMIT_MS = 10_000;
 
 const nowIso = (): string => new Date().toISOString();
-
-function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`sin posición en ${ms} ms`)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 /**
  * The presence the app is in right now. Writers read it when they write, not when they
@@ -115,6 +100,7 @@ function requestPositionFor(userId: string): void {
       const position = await withTimeLimit(
         Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced }),
         PRESENCE_POSITION_TIME_LIMIT_MS,
+        'sin posición',
       );
       await writeLocation(userId, position.coords.latitude, position.coords.longitude);
     } catch (error) {
@@ -170,7 +156,11 @@ export async function checkLocationServices(): Promise<void> {
     if (await Location.hasServicesEnabledAsync()) {
       const { status } = await Location.requestForegroundPermissionsAsync();
       if (status === 'granted') {
-        const position = await withTimeLimit(Location.getCurrentPositionAsync({}), PRESENCE_POSITION_TIME_LIMIT_MS);
+        const position = await withTimeLimit(
+          Location.getCurrentPositionAsync({}),
+          PRESENCE_POSITION_TIME_LIMIT_MS,
+          'sin posición',
+        );
         const {
           data: { user },
         } = await supabase.auth.getUser();
