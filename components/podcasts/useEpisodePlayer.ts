@@ -41,6 +41,7 @@ export interface EpisodePlayer {
   pause(): void;
   /** Loads another address and plays it from its start. */
   playAddress(url: string): Promise<void>;
+  /** Moves to `seconds`; a failure is logged, never passed on (the seek bar's own handler). */
   seekTo(seconds: number): Promise<void>;
 }
 
@@ -73,7 +74,16 @@ export function useEpisodePlayer(source: string | null): EpisodePlayer {
     [player],
   );
 
-  const seekTo = useCallback((seconds: number) => player.seekTo(seconds), [player]);
+  const seekTo = useCallback(
+    async (seconds: number) => {
+      try {
+        await player.seekTo(seconds);
+      } catch (error) {
+        log.error('Error al mover el buscador de tiempo:', failureText(error));
+      }
+    },
+    [player],
+  );
 
   return {
     player,

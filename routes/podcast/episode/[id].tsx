@@ -75,14 +75,6 @@ export default function EpisodeDetailScreen() {
     }
   };
 
-  const handleSeek = async (seconds: number) => {
-    try {
-      await seekTo(seconds);
-    } catch (error) {
-      log.error('Error al mover el buscador de tiempo:', failureText(error));
-    }
-  };
-
   if (isLoading) {
     return (
       <View style={styles.centered}>
@@ -115,7 +107,7 @@ export default function EpisodeDetailScreen() {
         <Text style={styles.meta}>{episodePageLine(episode)}</Text>
 
         <View style={styles.player}>
-          <EpisodeSeekBar currentTime={currentTime} duration={duration} onSeek={handleSeek} />
+          <EpisodeSeekBar currentTime={currentTime} duration={duration} onSeek={seekTo} />
         </View>
 
         <Pressable

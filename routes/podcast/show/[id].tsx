@@ -94,14 +94,6 @@ export default function ShowDetailScreen() {
     }
   };
 
-  const handleSeek = async (seconds: number) => {
-    try {
-      await seekTo(seconds);
-    } catch (error) {
-      log.error('Error al mover el buscador de tiempo:', failureText(error));
-    }
-  };
-
   if (loading) {
     return (
       <View style={styles.centered}>
@@ -141,7 +133,7 @@ export default function ShowDetailScreen() {
             <Text style={styles.playerTitle} numberOfLines={2}>
               {currentEpisode.title}
             </Text>
-            <EpisodeSeekBar currentTime={currentTime} duration={duration} onSeek={handleSeek} />
+            <EpisodeSeekBar currentTime={currentTime} duration={duration} onSeek={seekTo} />
           </View>
         ) : null}
 
