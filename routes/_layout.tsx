@@ -70,10 +70,6 @@ export default function RootLayout() {
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const segments = useSegments();
-  // The router keeps an address's fragment as the "#" parameter and writes it back on every
-  // navigation, so a web sign-in return would keep its tokens in the address and the
-  // history after the client has taken the session from them.
-  const addressFragment = useGlobalSearchParams<{ '#'?: string }>()['#'];
   const router = useRouter();
   const navigation = useNavigationContainerRef();
   // Re-renders once the stack's navigator has mounted, so a redirect due then is not lost.
@@ -281,14 +277,6 @@ export default function RootLayout() {
     firstSegment,
   ]);
 
-  useEffect(() => {
-    // Only once the client holds the session: it reads the tokens from the address itself.
-    if (!navigation.isReady() || !hasSession) return;
-    if (typeof addressFragment === 'string' && fragmentCarriesTokens(addressFragment)) {
-      router.setParams({ '#': undefined });
-    }
-  }, [navigatorKey, navigation, router, hasSession, addressFragment]);
-
   /** The services screen's check: passing it shows the splash for a moment, then the app. */
   const recheckServices = useCallback(async (): Promise<boolean> => {
     if (!(await verificarPermisosYServiciosGPS()) || !isMounted.current) return false;
@@ -399,6 +387,7 @@ export default function RootLayout() {
     <View style={styles.root}>
       <StatusBar style="light" />
       {content}
+      {hasSession && navigatorKey !== undefined ? <AddressTokensCleanup /> : null}
       <AlertHost />
     </View>
   );
@@ -410,6 +399,22 @@ function LogoFrame() {
       <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityIgnoresInvertColors />
     </View>
   );
+}
+
+/**
+ * The router keeps an address's fragment as its "#" parameter and writes it back on every
+ * navigation, so a web sign-in return would keep its tokens in the address and the history
+ * after the client has taken the session from them. Mounted only once the session is held
+ * (the client reads the tokens from the address itself) and the stack is up; as a component
+ * of its own, a change of the address's parameters redraws it alone, not the root layout.
+ */
+function AddressTokensCleanup() {
+  const fragment = useGlobalSearchParams<{ '#'?: string }>()['#'];
+  const router = useRouter();
+  useEffect(() => {
+    if (typeof fragment === 'string' && fragmentCarriesTokens(fragment)) router.setParams({ '#': undefined });
+  }, [fragment, router]);
+  return null;
 }
 
 const styles = StyleSheet.create({
