@@ -4,6 +4,7 @@ import { ImageBackground, StyleSheet, View } from 'react-native';
 import { colors } from '@/config/theme';
 import { log } from '@/lib/log';
 import type { Setting } from '@/services/records';
+import { openChangeChannel } from '@/services/liveChannel';
 import { supabase } from '@/services/supabase';
 
 const BACKGROUND_KEY = 'chat_background';
@@ -42,18 +43,15 @@ export function ChatBackground({ children }: { children: ReactNode }) {
     };
     void fetchBackgroundImage();
 
-    const channel = supabase
-      .channel('public:settings_background')
-      .on(
-        'postgres_changes',
-        { event: '*', schema: 'public', table: 'settings', filter: `key=eq.${BACKGROUND_KEY}` },
-        (change) => take(change.new as Partial<Setting>),
-      )
-      .subscribe();
+    const close = openChangeChannel(
+      'public:settings_background',
+      [{ event: '*', table: 'settings', filter: `key=eq.${BACKGROUND_KEY}` }],
+      (change) => take(change.new as Partial<Setting>),
+    );
 
     return () => {
       open = false;
-      void supabase.removeChannel(channel);
+      close();
     };
   }, []);
 

@@ -14,6 +14,7 @@ import {
 } from '@/lib/chat';
 import { log } from '@/lib/log';
 import type { ChatAnnouncement, ChatMessage, Profile } from '@/services/records';
+import { openChangeChannel } from '@/services/liveChannel';
 import { supabase } from '@/services/supabase';
 
 const ANNOUNCEMENT_KEY = 'chat_announcement';
@@ -143,34 +144,32 @@ export function useChatRoom() {
     void fetchInitialMessages();
     void fetchAnnouncement();
 
-    const messagesChannel = supabase
-      .channel('public:chat_messages')
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'chat_messages' }, (change) => {
+    const closeMessages = openChangeChannel(
+      'public:chat_messages',
+      [{ event: 'INSERT', table: 'chat_messages' }],
+      (change) => {
         const message = change.new as ChatMessage;
         if (!alive.current || message?.id === undefined) return;
         setMessages((list) => appendMessage(list, message));
         later(SCROLL_AFTER_LOAD_MS, () => scrollToEnd(true));
-      })
-      .subscribe();
+      },
+    );
 
-    const announcementChannel = supabase
-      .channel('public:chat_announcement')
-      .on(
-        'postgres_changes',
-        { event: '*', schema: 'public', table: 'chat_announcement', filter: `key=eq.${ANNOUNCEMENT_KEY}` },
-        (change) => {
-          const value = (change.new as Partial<ChatAnnouncement> | null)?.value;
-          if (alive.current && typeof value === 'string' && value !== '') setAnnouncementText(value);
-        },
-      )
-      .subscribe();
+    const closeAnnouncement = openChangeChannel(
+      'public:chat_announcement',
+      [{ event: '*', table: 'chat_announcement', filter: `key=eq.${ANNOUNCEMENT_KEY}` }],
+      (change) => {
+        const value = (change.new as Partial<ChatAnnouncement> | null)?.value;
+        if (alive.current && typeof value === 'string' && value !== '') setAnnouncementText(value);
+      },
+    );
 
     return () => {
       alive.current = false;
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
-      void supabase.removeChannel(messagesChannel);
-      void supabase.removeChannel(announcementChannel);
+      closeMessages();
+      closeAnnouncement();
     };
   }, [later, scrollToEnd, setMessages]);
 
