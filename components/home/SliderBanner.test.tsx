@@ -182,19 +182,24 @@ describe('SliderBanner', () => {
   });
 
   it('turns the page every 6.5 s, counting afresh after a swipe', async () => {
-    // Other files change banners at any moment, and each change reloads the slider and starts
-    // it again at the first slide: the clock is checked here without the change feed.
+    // Other files change banners at any moment, and every load that lands starts the slider
+    // again at the first slide: the clock is checked on the built-in slides, with no load
+    // succeeding and no change feed.
     const feed = jest.spyOn(liveChannel, 'openContentChannel').mockReturnValue(() => undefined);
+    const loads = watchLoads(() => true);
     try {
       await turnsEvery65Seconds();
       expect(feed).toHaveBeenCalled();
     } finally {
+      loads.restore();
       feed.mockRestore();
     }
   });
 
   async function turnsEvery65Seconds() {
-    await renderLoaded();
+    render(<SliderBanner />);
+    await realPause(0);
+    expect(titles()).toEqual(FALLBACK_SLIDES.map((slide) => slide.title));
     await advance(BANNER_AUTOPLAY_MS - 1);
     expect(currentMarker()).toBe(0);
     await advance(1);
