@@ -1,17 +1,16 @@
 /**
- * The tab layout against devstack: the tab bar, the floating player layer, the side menu on
- * top, and the chat badge counting real inserts reported by the backend's change feed.
+ * The tab layout against a devstack of this file's own: the tab bar, the floating player
+ * layer, the side menu on top, and the chat badge counting real inserts reported by the
+ * backend's change feed. The badge counts every insert into the room, so no other suite
+ * may write there while it is checked: on the run's shared stack they do.
  */
 import { router, Stack, type Href } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { useMenu } from '@/components/menu/MenuProvider';
-import { registerAndSavePushToken } from '@/services/pushTokens';
-import { supabase } from '@/services/supabase';
-import { newListener, type Listener } from '@/test/backend';
-
-import TabLayout from './_layout';
+import type { Listener } from '@/test/backend';
+import { startPrivateStack, type PrivateStack } from '@/test/privateStack';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -50,14 +49,13 @@ jest.mock('expo-notifications', () => ({
 jest.mock('@/services/pushTokens', () => ({ registerAndSavePushToken: jest.fn(() => Promise.resolve()) }));
 jest.setTimeout(60000);
 
-function Home() {
-  const menu = useMenu();
-  return (
-    <Pressable onPress={menu?.openMenu} accessibilityRole="button">
-      <Text>home screen</Text>
-    </Pressable>
-  );
-}
+// The app's modules read the stack's address when they load: after the stack is up.
+let stack: PrivateStack;
+let supabase: typeof import('@/services/supabase').supabase;
+let backend: typeof import('@/test/backend');
+let registerAndSavePushToken: typeof import('@/services/pushTokens').registerAndSavePushToken;
+let routes: Record<string, ComponentType>;
+
 const screenOf = (label: string) =>
   function TabScreen() {
     return <Text>{label}</Text>;
@@ -67,30 +65,50 @@ function RootStack() {
   return <Stack screenOptions={{ headerShown: false }} />;
 }
 
-const routes = {
-  _layout: RootStack,
-  '(tabs)/_layout': TabLayout,
-  '(tabs)/index': Home,
-  '(tabs)/chat': screenOf('chat screen'),
-  '(tabs)/solicitar': screenOf('requests screen'),
-  '(tabs)/podcasts': screenOf('podcasts screen'),
-  '(tabs)/perfil': screenOf('profile screen'),
-  about: screenOf('about screen'),
-};
-
 let listener: Listener;
 
 beforeAll(async () => {
-  listener = await newListener('Oyente de las Pestañas');
+  stack = await startPrivateStack();
+  Object.assign(process.env, stack.env);
+  /* eslint-disable @typescript-eslint/no-require-imports -- loaded only once the stack is up */
+  supabase = require('@/services/supabase').supabase;
+  backend = require('@/test/backend');
+  registerAndSavePushToken = require('@/services/pushTokens').registerAndSavePushToken;
+  const TabLayout: typeof import('./_layout').default = require('./_layout').default;
+  const { useMenu }: typeof import('@/components/menu/MenuProvider') = require('@/components/menu/MenuProvider');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  function Home() {
+    const menu = useMenu();
+    return (
+      <Pressable onPress={menu?.openMenu} accessibilityRole="button">
+        <Text>home screen</Text>
+      </Pressable>
+    );
+  }
+  routes = {
+    _layout: RootStack,
+    '(tabs)/_layout': TabLayout,
+    '(tabs)/index': Home,
+    '(tabs)/chat': screenOf('chat screen'),
+    '(tabs)/solicitar': screenOf('requests screen'),
+    '(tabs)/podcasts': screenOf('podcasts screen'),
+    '(tabs)/perfil': screenOf('profile screen'),
+    about: screenOf('about screen'),
+  };
+
+  listener = await backend.newListener('Oyente de las Pestañas');
   const { error } = await supabase.auth.signInWithPassword({ email: listener.email, password: listener.password });
   if (error) throw new Error(error.message);
-});
+}, 90000);
 
 afterAll(async () => {
-  await supabase.removeAllChannels();
-  await supabase.auth.signOut({ scope: 'local' });
-  // Closing the socket only after signing out: the client's token change reopens nothing then.
-  await supabase.realtime.disconnect();
+  if (supabase) {
+    await supabase.removeAllChannels();
+    await supabase.auth.signOut({ scope: 'local' });
+    // Closing the socket only after signing out: the client's token change reopens nothing then.
+    await supabase.realtime.disconnect();
+  }
+  await stack?.stop();
 });
 
 beforeEach(() => {
@@ -211,7 +229,7 @@ describe('unread badge', () => {
   const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
 
   beforeAll(async () => {
-    sender = await newListener('Oyente que Escribe');
+    sender = await backend.newListener('Oyente que Escribe');
   });
   // The feed's events arrive from a real socket, outside act(); the checks wait for the screen.
   beforeEach(() => {
@@ -238,24 +256,8 @@ describe('unread badge', () => {
     return numbers[0] ?? null;
   }
 
-  async function insertMessages(count: number) {
-    for (let i = 0; i < count; i += 1) {
-      const { error } = await sender.client.from('chat_messages').insert({
-        user_id: sender.user.id,
-        user_name: 'Oyente que Escribe',
-        message_type: 'text',
-        content: `mensaje ${i + 1}`,
-      });
-      if (error) throw new Error(error.message);
-    }
-  }
-
-  async function expectBadge(value: string | null) {
-    await waitFor(() => expect(badge()).toBe(value), { timeout: 10000 });
-  }
-
-  // Every insert the feed reports, ours and those of suites running beside this one (which
-  // may delete theirs again, so the table alone cannot say what the badge has heard).
+  // Every insert the feed reports to a second listener: a check that nothing was counted
+  // waits until the feed has delivered the insert it is about.
   const reported: number[] = [];
   beforeAll(async () => {
     await new Promise<void>((resolve) => {
@@ -273,59 +275,47 @@ describe('unread badge', () => {
     await sender.client.removeAllChannels();
   });
 
-  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-  /**
-   * Where the feed and the badge stand once the feed has been quiet for a moment: what is
-   * reported from here on must be added to the badge. Other suites write to the same room
-   * while this one runs, and the two sockets may see their inserts at slightly different
-   * times, so the checks work on what changed after this point.
-   */
-  async function settle(): Promise<{ since: number; base: number }> {
-    let seen = -1;
-    while (seen !== reported.length) {
-      seen = reported.length;
-      await sleep(400);
+  async function insertMessages(count: number) {
+    for (let i = 0; i < count; i += 1) {
+      const { data, error } = await sender.client
+        .from('chat_messages')
+        .insert({ user_id: sender.user.id, user_name: 'Oyente que Escribe', message_type: 'text', content: `mensaje ${i + 1}` })
+        .select('id')
+        .single<{ id: number }>();
+      if (error) throw new Error(error.message);
+      await waitFor(() => expect(reported).toContain(data.id), { timeout: 10000 });
     }
-    return { since: reported.length, base: Number(badge() ?? 0) };
   }
 
-  /** The badge grew by every message reported since the mark: ours (at least `ours`) and others'. */
-  async function expectUnreadSince({ since, base }: { since: number; base: number }, ours: number) {
-    await waitFor(
-      () => {
-        const count = reported.length - since;
-        expect(count).toBeGreaterThanOrEqual(ours);
-        expect(Number(badge()) - base).toBe(count);
-      },
-      { timeout: 10000 },
-    );
+  async function expectBadge(value: string | null) {
+    await waitFor(() => expect(badge()).toBe(value), { timeout: 10000 });
   }
+
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
   it('counts inserts while the chat is closed and starts again after every visit', async () => {
     start();
     await channelJoined();
-    let mark = await settle();
+    expect(badge()).toBeNull();
 
     await insertMessages(3);
-    await expectUnreadSince(mark, 3);
+    await expectBadge('3');
     for (let round = 0; round < 3; round += 1) {
       await go('/chat');
       await screen.findByText('chat screen');
       await expectBadge(null);
       // Seen while the chat is open: not unread.
       await insertMessages(1);
-      await sleep(500);
+      await sleep(300);
       expect(badge()).toBeNull();
 
       await go('/');
       await screen.findByText('home screen');
-      mark = await settle();
       await insertMessages(1);
-      await expectUnreadSince(mark, 1);
+      await expectBadge('1');
       if (round < 2) {
         await insertMessages(2);
-        await expectUnreadSince(mark, 3);
+        await expectBadge('3');
       }
     }
   });
@@ -333,13 +323,12 @@ describe('unread badge', () => {
   it('counts while a screen of the root stack is over the tabs', async () => {
     start();
     await channelJoined();
-    const mark = await settle();
     await go('/about');
     await screen.findByText('about screen');
     await insertMessages(2);
     await act(async () => router.back());
     await screen.findByText('home screen');
-    await expectUnreadSince(mark, 2);
+    await expectBadge('2');
   });
 
   it('a layout opened right after another closed still hears the feed', async () => {
@@ -349,8 +338,7 @@ describe('unread badge', () => {
     // The old channel is still leaving when the new layout asks for one of the same name.
     start();
     await channelJoined();
-    const mark = await settle();
     await insertMessages(1);
-    await expectUnreadSince(mark, 1);
+    await expectBadge('1');
   });
 });
