@@ -5,7 +5,7 @@
  */
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import pg from 'pg';
+import type pg from 'pg';
 
 import { preparedCluster } from './preparedCluster';
 
@@ -105,7 +105,11 @@ function wrapPglite(target: PGlite | Transaction): Tx {
 
 async function openPglite(dataDir?: string): Promise<Db> {
   // A new database starts from a copy of an initialised cluster instead of running initdb.
-  const loadDataDir = (await preparedCluster.isNeededFor(dataDir)) ? await preparedCluster.image() : undefined;
+  let loadDataDir: Blob | undefined;
+  if (await preparedCluster.isNeededFor(dataDir)) {
+    if (dataDir) await preparedCluster.copyInto(dataDir);
+    else loadDataDir = await preparedCluster.image();
+  }
   const db = await PGlite.create({ dataDir, extensions: { pgcrypto }, loadDataDir });
   const base = wrapPglite(db);
   const roleSettings: RoleSettings = new Map();
@@ -146,7 +150,9 @@ function wrapPg(client: pg.Pool | pg.PoolClient): Tx {
 }
 
 async function openPostgres(databaseUrl: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 8 });
+  // Loaded only here: a stack on PGlite never needs the driver, and it costs start-up time.
+  const { default: driver } = await import('pg');
+  const pool = new driver.Pool({ connectionString: databaseUrl, max: 8 });
   const listener = await pool.connect();
   const handlers = new Map<string, Set<(payload: string) => void>>();
   const roleSettings: RoleSettings = new Map();
@@ -181,7 +187,7 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
       if (!set) {
         set = new Set();
         handlers.set(channel, set);
-        await listener.query(`listen ${pg.escapeIdentifier(channel)}`);
+        await listener.query(`listen ${driver.escapeIdentifier(channel)}`);
       }
       set.add(handler);
       return async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { openDatabase } from './db';
 import { migrate } from './migrate';
-import { imagePath } from './preparedCluster';
+import { folderPath, imagePath } from './preparedCluster';
 
 // A data folder is opened twice and migrated: seconds on a busy machine.
 jest.setTimeout(30_000);
@@ -17,6 +17,7 @@ describe('fresh databases from the prepared cluster', () => {
     const first = await openDatabase({ dataDir: dir });
     try {
       expect(existsSync(imagePath())).toBe(true);
+      expect(existsSync(join(folderPath(), 'PG_VERSION'))).toBe(true);
       await migrate(first, { seed: false });
       await first.exec(`create table public.kept (id int primary key); insert into public.kept values (42)`);
     } finally {

@@ -1,10 +1,11 @@
 /**
- * An initialised, empty PGlite cluster, made once per install and kept as a tar file under
- * node_modules/.cache: initdb takes seconds inside WebAssembly, loading the copy a fraction
- * of that. Every fresh database (a new data folder, each in-memory one of the tests) starts
- * from it.
+ * An initialised, empty PGlite cluster, made once per install and kept under
+ * node_modules/.cache: initdb takes seconds inside WebAssembly, a copy a fraction of that.
+ * Every fresh database starts from it: an in-memory one (the tests) loads it as a tar file;
+ * a new data folder is a plain copy of the cluster's folder, since loading the tar there
+ * would unpack it inside WebAssembly and write it out again, file by file.
  */
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { PGlite } from '@electric-sql/pglite';
@@ -20,6 +21,11 @@ function pgliteVersion(): string {
 /** The copy belongs to the PGlite build that made it; another version makes its own. */
 export function imagePath(): string {
   return join(REPO_ROOT, 'node_modules', '.cache', 'orbelo-devstack', `pglite-${pgliteVersion()}-cluster.tar`);
+}
+
+/** The same cluster as a data folder, copied into each new data folder. */
+export function folderPath(): string {
+  return imagePath().replace(/\.tar$/, '');
 }
 
 let memo: Promise<Blob> | undefined;
@@ -52,10 +58,30 @@ async function loadImage(): Promise<Blob> {
   return makeImage(path);
 }
 
+async function makeFolder(path: string): Promise<void> {
+  const partial = `${path}.${process.pid}.partial`;
+  rmSync(partial, { recursive: true, force: true });
+  const scratch = await PGlite.create({ dataDir: partial, extensions: { pgcrypto }, loadDataDir: await preparedCluster.image() });
+  await scratch.close();
+  try {
+    renameSync(partial, path);
+  } catch (err) {
+    // Another process made it first: theirs is as good.
+    rmSync(partial, { recursive: true, force: true });
+    if (!existsSync(join(path, 'PG_VERSION'))) throw err;
+  }
+}
+
 export const preparedCluster = {
   /** Whether a database opened on `dataDir` would run initdb (in memory it always would). */
   async isNeededFor(dataDir?: string): Promise<boolean> {
     return !dataDir || !existsSync(join(dataDir, 'PG_VERSION'));
+  },
+  /** Makes `dataDir` a copy of the cluster's folder (made once per install). */
+  async copyInto(dataDir: string): Promise<void> {
+    const folder = folderPath();
+    if (!existsSync(join(folder, 'PG_VERSION'))) await makeFolder(folder);
+    cpSync(folder, dataDir, { recursive: true });
   },
   /** The cluster copy, read (or made) once per process. */
   image(): Promise<Blob> {
