@@ -35,6 +35,8 @@ const config: ExpoConfig = {
     },
   },
   web: {
+    // The station speaks Spanish: the page says so to screen readers and translators.
+    lang: 'es',
     output: 'single',
     bundler: 'metro',
   },

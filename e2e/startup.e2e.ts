@@ -35,6 +35,36 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'startup: the page shows the station while the app script loads, then the app takes over',
+    async run({ page, baseUrl, screenshot }) {
+      // The app's script held back, as on a slow connection.
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let held = 0;
+      await page.route('**/_expo/static/js/**', async (route) => {
+        held += 1;
+        await released;
+        await route.continue();
+      });
+      // A deferred script runs before DOMContentLoaded: held back, that event waits with it.
+      await page.goto(`${baseUrl}/`, { waitUntil: 'commit' });
+      await page.getByText('ORBELO RADIO', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
+      await page.getByText(SPLASH_SUBTITLE, { exact: true }).waitFor({ state: 'visible' });
+      expect(held > 0, 'the app script was asked for').toBe(true);
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor), 'page background').toBe('rgb(19, 15, 38)');
+      expect(await page.evaluate(() => document.documentElement.lang), 'page language').toBe('es');
+      await screenshot('before-script');
+
+      release();
+      // The app's own splash replaces the page's: one title, the app's, with the logo.
+      await page.getByTestId('splash').waitFor({ state: 'visible', timeout: 20_000 });
+      expect(await page.locator('#station-splash').count(), "the page's splash left behind").toBe(0);
+      expect(await page.getByText('ORBELO RADIO', { exact: true }).count(), 'splash titles').toBe(1);
+      await waitForPath(page, '/auth');
+      await page.getByText(SIGN_IN_BUTTON, { exact: true }).waitFor({ state: 'visible' });
+    },
+  },
+  {
     name: 'startup: geolocation refused shows the services screen',
     permissions: ['notifications'],
     async run({ page, baseUrl, context, screenshot }) {

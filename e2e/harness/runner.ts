@@ -110,7 +110,16 @@ async function runOne(loaded: LoadedJourney, run: RunEnvironment): Promise<Journ
       seedSession: (target, session) => seedSession(target, run.baseUrl, supabaseUrl, session),
       screenshot: async (label) => {
         const path = join(run.artifactsDir, `${base}-${slug(label)}.png`);
-        await page.screenshot({ path });
+        // Playwright's screenshot waits for the page's fonts, which wait for the document to
+        // finish loading: a page still loading (a script held back) is captured directly.
+        if ((await page.evaluate(() => document.readyState)) !== 'complete') {
+          const cdp = await page.context().newCDPSession(page);
+          const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
+          await cdp.detach();
+          writeFileSync(path, Buffer.from(data, 'base64'));
+        } else {
+          await page.screenshot({ path });
+        }
         return path;
       },
       note,
