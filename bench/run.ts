@@ -81,10 +81,25 @@ function gzipBytes(distDir: string): number {
 
 interface PageFigures {
   paintMs: number;
+  /** When the app's own first render reached the page (the page's static splash is not it). */
+  renderMs: number;
   heapBytes: number;
 }
 
-/** One cold load in a fresh browser context: first contentful paint, then the JS heap after GC. */
+// Set before any page script: notes the first time the app's renderer fills #root.
+const RENDER_WATCH = `(() => {
+  const watch = new MutationObserver((records) => {
+    const root = document.getElementById('root');
+    // The page's own splash, written by the HTML parser, is not the app drawing.
+    const drawn = (r) => r.target === root && [...r.addedNodes].some((n) => n.nodeType === 1 && n.id !== 'station-splash');
+    if (!root || !records.some(drawn)) return;
+    window.__firstRenderMs = performance.now();
+    watch.disconnect();
+  });
+  watch.observe(document, { childList: true, subtree: true });
+})()`;
+
+/** One cold load in a fresh browser context: first contentful paint, the app's first render, then the JS heap after GC. */
 async function loadOnce(browser: Browser, url: string): Promise<PageFigures> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -95,6 +110,7 @@ async function loadOnce(browser: Browser, url: string): Promise<PageFigures> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
+    await page.addInitScript(RENDER_WATCH);
     await page.goto(url, { waitUntil: 'load' });
     // Written as text: the bench's own `performance` import must not leak into the page.
     const paintMs = await page.evaluate<number>(`new Promise((resolve) => {
@@ -105,12 +121,14 @@ async function loadOnce(browser: Browser, url: string): Promise<PageFigures> {
         if (entry) resolve(entry.startTime);
       }).observe({ type: 'paint', buffered: true });
     })`);
+    await page.waitForFunction('window.__firstRenderMs !== undefined');
+    const renderMs = await page.evaluate<number>('window.__firstRenderMs');
     // The first screen has settled: no requests for half a second.
     await page.waitForLoadState('networkidle');
     await cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const heapBytes = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
-    return { paintMs, heapBytes };
+    return { paintMs, renderMs, heapBytes };
   } finally {
     await context.close();
   }
@@ -159,6 +177,10 @@ async function webFigures(stack: Stack): Promise<void> {
       report(row('  primer pintado, app', app.map((f) => f.paintMs), 'ms', 0));
       report(row('  primer pintado, mínima', bare.map((f) => f.paintMs), 'ms', 0));
       report(row('  ratio primer pintado (por pareja)', app.map((f, i) => f.paintMs / bare[i].paintMs), '', 2, 'objetivo ≤ 1.2'));
+      // The app's page paints its splash before its script runs: this is when the app itself draws.
+      report(row('  primer render de la app, app', app.map((f) => f.renderMs), 'ms', 0));
+      report(row('  primer render de la app, mínima', bare.map((f) => f.renderMs), 'ms', 0));
+      report(row('  ratio primer render (por pareja)', app.map((f, i) => f.renderMs / bare[i].renderMs), '', 2));
       report(row('  memoria JS, app', app.map((f) => f.heapBytes / 2 ** 20), 'MB', 1));
       report(row('  memoria JS, mínima', bare.map((f) => f.heapBytes / 2 ** 20), 'MB', 1));
       report(row('  ratio memoria (por pareja)', app.map((f, i) => f.heapBytes / bare[i].heapBytes), '', 2, 'objetivo ≤ 1.3'));

@@ -4,7 +4,7 @@
  * The journeys drive the streaming stand-in through its control paths (the secret key), and
  * put the stand-in back on the rotation when they end.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { eventually, expect } from './harness/expect';
 import type { Journey, JourneyContext } from './harness/types';
 
@@ -89,6 +89,7 @@ const pauseButton = (page: Page) => page.getByLabel('Pausar', { exact: true });
 
 const FIRST = { title: 'Canción de la Prueba', artist: 'Coro de la Prueba' };
 const SECOND = { title: 'Otra Canción en el Aire', artist: 'Grupo del Ensayo' };
+const LONG = { title: 'Alabanzas de la Mañana en la Casa del Señor', artist: 'Grupo del Ensayo' };
 
 export const journeys: Journey[] = [
   {
@@ -142,6 +143,30 @@ export const journeys: Journey[] = [
           expect(title, 'media session title').toBe(SECOND.title);
         }, 5000);
         await screenshot('new-song');
+
+        // A long title runs as a marquee and the equaliser moves, both on the browser's own
+        // animations: what they draw changes between two looks.
+        await putOnAir(ctx, { kind: 'song', ...LONG, art: cover });
+        const marquee = page.getByTestId('player-marquee');
+        await marquee.waitFor({ state: 'visible', timeout: 12_000 });
+        const drawnTwice = async (locator: Locator) => {
+          const first = await locator.evaluate((el) => getComputedStyle(el).transform);
+          await page.waitForTimeout(250);
+          return [first, await locator.evaluate((el) => getComputedStyle(el).transform)];
+        };
+        await eventually(async () => {
+          const [a, b] = await drawnTwice(marquee);
+          expect(a !== b, `marquee moving (${a} → ${b})`).toBe(true);
+        }, 5000);
+        // One pass is one copy and its 40-unit gap: half the row, so the loop is seamless.
+        const [rowWidth, copyWidth] = await marquee.evaluate((row) => [
+          row.getBoundingClientRect().width,
+          (row.firstElementChild as HTMLElement).getBoundingClientRect().width,
+        ]);
+        expect(Math.round(rowWidth / 2), 'half the marquee row').toBe(Math.round(copyWidth + 40));
+        const [barA, barB] = await drawnTwice(page.getByTestId('player-equalizer').locator('div').first());
+        expect(barA !== barB, `equaliser moving (${barA} → ${barB})`).toBe(true);
+        await screenshot('long-title');
 
         await pauseButton(page).click();
         await playButton(page).waitFor({ state: 'visible' });

@@ -133,6 +133,14 @@ export const journeys: Journey[] = [
         expect(await text(page, 'AL AIRE').count(), 'on-air badges').toBe(onAir.length);
       }, 5_000);
       await screenshot('on-air');
+      // The on-air card breathes (a CSS animation in the browser): its scale changes.
+      const pulse = page.getByTestId('pulse').first();
+      await eventually(async () => {
+        const first = await pulse.evaluate((el) => getComputedStyle(el).transform);
+        await page.waitForTimeout(250);
+        const second = await pulse.evaluate((el) => getComputedStyle(el).transform);
+        expect(first !== second, `pulse moving (${first} → ${second})`).toBe(true);
+      }, 5_000);
 
       // finished programmes are hidden until asked for
       const finished = answer.data.filter((p) => start(p) + 60 <= hour * 60 + 30);

@@ -3,6 +3,10 @@
  * hour long; "on air" is the programme's clock hour, whatever its start minute.
  */
 
+/** On-air cards breathe: up to this scale and back, each half this long. */
+export const PULSE_SCALE = 1.03;
+export const PULSE_HALF_MS = 1000;
+
 export interface TimedProgramme {
   time: string;
   title: string;

@@ -1,18 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
-import { cancelAnimation, useSharedValue, withRepeat, withSequence, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackButton } from '@/components/BackButton';
 import { ProgrammeCard } from '@/components/schedule/ProgrammeCard';
+import { usePulseClock } from '@/components/schedule/Pulse';
 import { colors } from '@/config/theme';
 import { log } from '@/lib/log';
 import { applyViewFilter, hourProgress, programmeState } from '@/lib/schedule';
 import { fetchDaySchedule, type Programme } from '@/services/requests';
 
 const PROGRESS_INTERVAL_MS = 60_000;
-const PULSE_HALF_MS = 1000;
 
 export default function ScheduleScreen() {
   const insets = useSafeAreaInsets();
@@ -24,7 +23,7 @@ export default function ScheduleScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [progress, setProgress] = useState(() => hourProgress(new Date()));
-  const pulseScale = useSharedValue(1);
+  const pulseClock = usePulseClock();
 
   const isMounted = useRef(true);
   // An answer is filtered with the view and text of the moment it arrives; the handlers
@@ -51,15 +50,6 @@ export default function ScheduleScreen() {
       }
     }
   }, []);
-
-  useEffect(() => {
-    pulseScale.value = withRepeat(
-      withSequence(withTiming(1.03, { duration: PULSE_HALF_MS }), withTiming(1, { duration: PULSE_HALF_MS })),
-      -1,
-    );
-    // The loop would otherwise run on after the screen has gone.
-    return () => cancelAnimation(pulseScale);
-  }, [pulseScale]);
 
   useEffect(() => {
     isMounted.current = true;
@@ -109,7 +99,7 @@ export default function ScheduleScreen() {
       programme={item}
       state={programmeState(item.time, new Date())}
       progress={progress}
-      pulseScale={pulseScale}
+      pulseClock={pulseClock}
     />
   );
 

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -11,25 +11,20 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import { colors } from '@/config/theme';
-
-/** Each bar's two steps: scale, duration. One loop lasts as long as the slowest bar's steps. */
-const STEPS: [number, number, number][] = [
-  [1.0, 0.2, 300],
-  [0.2, 0.9, 400],
-  [0.9, 0.3, 250],
-  [0.4, 1.0, 350],
-];
-const INITIAL = [0.3, 0.6, 0.4, 0.8];
-const RESTING = 0.2;
-const LOOP_MS = Math.max(...STEPS.map(([, , ms]) => ms * 2));
+import { equalizerStyles as styles } from '@/components/player/equalizerStyles';
+import {
+  EQUALIZER_INITIAL as INITIAL,
+  EQUALIZER_LOOP_MS as LOOP_MS,
+  EQUALIZER_RESTING as RESTING,
+  EQUALIZER_STEPS as STEPS,
+} from '@/lib/liveStream';
 
 function Bar({ scale }: { scale: SharedValue<number> }) {
   const style = useAnimatedStyle(() => ({ transform: [{ scaleY: scale.get() }] }));
   return <Animated.View style={[styles.bar, style]} />;
 }
 
-/** Four amber bars over the cover while the stream plays, animated by the animation engine. */
+/** Four amber bars over the cover while the stream plays, animated on the UI thread. */
 export function Equalizer({ playing }: { playing: boolean }) {
   const one = useSharedValue(INITIAL[0]);
   const two = useSharedValue(INITIAL[1]);
@@ -71,16 +66,3 @@ export function Equalizer({ playing }: { playing: boolean }) {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(19, 15, 38, 0.55)',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 3,
-  },
-  hidden: { display: 'none' },
-  bar: { width: 3, height: 22, borderRadius: 1.5, backgroundColor: colors.amber },
-});

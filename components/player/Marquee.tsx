@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
-import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 
 import { isLongTitle, MARQUEE_GAP, MARQUEE_MS_PER_UNIT } from '@/lib/liveStream';
+
+import { MarqueeRow } from './MarqueeRow';
 
 interface MarqueeProps {
   text: string;
@@ -11,29 +12,13 @@ interface MarqueeProps {
 
 /**
  * A title that fits is cut with an ellipsis; a long one runs from right to left for ever,
- * two copies 40 units apart so that a pass ends where it began. The movement runs on the
- * animation engine's own thread. The bar mounts one per title (keyed by it), so a new title
- * starts from the left with a fresh measurement.
+ * two copies, each followed by a gap of 40 units, so that a pass ends where it began. The
+ * movement runs outside JavaScript (`MarqueeRow`). The bar mounts one per title (keyed by
+ * it), so a new title starts from the left with a fresh measurement.
  */
 export function Marquee({ text, style }: MarqueeProps) {
   const long = isLongTitle(text);
   const [titleWidth, setTitleWidth] = useState(0);
-  const offset = useSharedValue(0);
-
-  useEffect(() => {
-    if (!long || titleWidth <= 0) return;
-    offset.set(0);
-    offset.set(
-      withRepeat(
-      withTiming(-(titleWidth + MARQUEE_GAP), { duration: titleWidth * MARQUEE_MS_PER_UNIT, easing: Easing.linear }),
-        -1,
-        false,
-      ),
-    );
-    return () => cancelAnimation(offset);
-  }, [long, titleWidth, offset]);
-
-  const moving = useAnimatedStyle(() => ({ transform: [{ translateX: offset.get() }] }));
 
   if (!long) {
     return (
@@ -52,14 +37,14 @@ export function Marquee({ text, style }: MarqueeProps) {
     <View style={styles.window} accessible accessibilityLabel={text}>
       {/* a scroll view lets the row be as wide as the text instead of wrapping it */}
       <ScrollView horizontal scrollEnabled={false} showsHorizontalScrollIndicator={false} pointerEvents="none">
-        <Animated.View style={[styles.row, moving]} testID="player-marquee">
+        <MarqueeRow distance={titleWidth > 0 ? titleWidth + MARQUEE_GAP : 0} durationMs={titleWidth * MARQUEE_MS_PER_UNIT}>
           <Text style={[style, styles.copy]} onLayout={measure}>
             {text}
           </Text>
-          <Text style={[style, styles.copy, styles.second]} importantForAccessibility="no" aria-hidden>
+          <Text style={[style, styles.copy]} importantForAccessibility="no" aria-hidden>
             {text}
           </Text>
-        </Animated.View>
+        </MarqueeRow>
       </ScrollView>
     </View>
   );
@@ -67,7 +52,5 @@ export function Marquee({ text, style }: MarqueeProps) {
 
 const styles = StyleSheet.create({
   window: { overflow: 'hidden' },
-  row: { flexDirection: 'row' },
-  copy: { flexShrink: 0 },
-  second: { marginLeft: MARQUEE_GAP },
+  copy: { flexShrink: 0, marginRight: MARQUEE_GAP },
 });

@@ -1,34 +1,24 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
 import { colors } from '@/config/theme';
 import { progressBarWidth, progressLabel, type ProgrammeState } from '@/lib/schedule';
 import type { Programme } from '@/services/requests';
 import { StationGlyph } from '@/components/ui/StationGlyph';
 
+import { Pulse, type PulseClock } from './Pulse';
+
 interface ProgrammeCardProps {
   programme: Programme;
   state: ProgrammeState;
   /** Elapsed share of the current hour, for the on-air bar. */
   progress: number;
-  /** The scale every on-air card shares. */
-  pulseScale: SharedValue<number>;
-}
-
-/** On-air cards breathe together; the scale runs on the animation engine, not in React. */
-function Pulse({ scale, children }: { scale: SharedValue<number>; children: ReactNode }) {
-  const style = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
-  return (
-    <Animated.View style={style} testID="pulse">
-      {children}
-    </Animated.View>
-  );
+  /** The screen's pulse, which every on-air card follows. */
+  pulseClock: PulseClock;
 }
 
 /** One row of the day's grid: on air, special and finished marks combine. */
-export function ProgrammeCard({ programme, state, progress, pulseScale }: ProgrammeCardProps) {
+export function ProgrammeCard({ programme, state, progress, pulseClock }: ProgrammeCardProps) {
   const { onAir, finished } = state;
   const card = (
     <View
@@ -77,7 +67,8 @@ export function ProgrammeCard({ programme, state, progress, pulseScale }: Progra
       </View>
     </View>
   );
-  return onAir ? <Pulse scale={pulseScale}>{card}</Pulse> : card;
+  // On-air cards breathe together, outside React's renders.
+  return onAir ? <Pulse clock={pulseClock}>{card}</Pulse> : card;
 }
 
 const styles = StyleSheet.create({

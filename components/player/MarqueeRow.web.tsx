@@ -1,0 +1,27 @@
+import { StyleSheet, View } from 'react-native';
+
+import type { MarqueeRowProps } from './MarqueeRow';
+
+/**
+ * The marquee's moving row in the browser, on a CSS animation (no JavaScript per frame, and
+ * no animation engine in the web bundle). Styles with keyframes must be static, so the row
+ * moves by half its own width: it holds two copies, each followed by its gap, and half of
+ * it is exactly one pass.
+ */
+export function MarqueeRow({ distance, durationMs, children }: MarqueeRowProps) {
+  const running = distance > 0;
+  return (
+    <View style={[styles.row, running && styles.moving, running && { animationDuration: `${durationMs}ms` }]} testID="player-marquee">
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row' },
+  moving: {
+    animationKeyframes: [{ '0%': { transform: 'translateX(0)' }, '100%': { transform: 'translateX(-50%)' } }],
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  } as object,
+});
