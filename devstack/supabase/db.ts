@@ -151,7 +151,8 @@ function wrapPg(client: pg.Pool | pg.PoolClient): Tx {
 
 async function openPostgres(databaseUrl: string): Promise<Db> {
   // Loaded only here: a stack on PGlite never needs the driver, and it costs start-up time.
-  const { default: driver } = await import('pg');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a plain require: jest runs without ES module support
+  const driver: typeof import('pg') = require('pg');
   const pool = new driver.Pool({ connectionString: databaseUrl, max: 8 });
   const listener = await pool.connect();
   const handlers = new Map<string, Set<(payload: string) => void>>();
