@@ -134,6 +134,8 @@ export const journeys: Journey[] = [
       // the catalogue stays mounted under the pushed page: look inside the page's own rows
       await page.getByTestId(/^show-episode-/).filter({ hasText: 'Una década de Palabra' }).click();
       await text(page, 'Reproduciendo:').waitFor();
+      // the text as drawn, after the page's styles
+      expect(await text(page, 'Reproduciendo:').innerText(), 'player box label').toBe('Reproduciendo:');
       const started = await playingPast(page, 'episodio-6.mp3', 0.5);
       note(`episodio-6 suena: ${started.currentTime.toFixed(2)} s de ${started.duration} s`);
       await eventually(async () => expect(await page.getByTestId('episode-total').innerText(), 'total').toBe('0:42'));
