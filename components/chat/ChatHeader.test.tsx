@@ -43,7 +43,9 @@ describe('ChatHeader', () => {
     expect(screen.getByText('Orbelo')).toBeTruthy();
     expect(screen.getByText('Radio')).toBeTruthy();
     expect(screen.getByText('CHAT online')).toBeTruthy();
-    expect(screen.getAllByText('Hola')).toHaveLength(2);
+    // Drawn twice for the loop, read once by a screen reader.
+    expect(screen.getAllByText('Hola', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.getAllByText('Hola')).toHaveLength(1);
   });
 
   it.each([

@@ -80,7 +80,8 @@ function Ticker({ text }: { text: string }) {
         <Text testID="chat-ticker-text" onLayout={measure} style={styles.tickerText}>
           {text}
         </Text>
-        <Text style={styles.tickerText}>
+        {/* Only there to hide the jump back: screen readers read the text once. */}
+        <Text style={styles.tickerText} importantForAccessibility="no" aria-hidden>
           {text}
         </Text>
       </ScrollingRow>

@@ -243,8 +243,9 @@ export function useChatRoom() {
         log.error('💬 [Chat] Error enviando mensaje:', error.message);
         return;
       }
-      // The field stays open while the row travels: what was typed meanwhile is kept.
-      if (alive.current) setInputText((current) => (current === typed ? '' : current));
+      // The field stays open while the row travels: what was typed meanwhile is kept, without
+      // the part just sent (else the next send would post it twice).
+      if (alive.current) setInputText((current) => (current.startsWith(typed) ? current.slice(typed.length).trimStart() : current));
     } catch (error) {
       log.error('💬 [Chat] Error enviando mensaje:', reasonOf(error));
     } finally {

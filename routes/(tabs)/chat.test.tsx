@@ -409,7 +409,8 @@ describe('sending a text', () => {
     // Cleared, the field would turn the button into the microphone's.
     const button = () => screen.getByRole('button', { name: /^(Enviar mensaje|Grabar nota de voz)$/ });
     await waitFor(() => expect(button().props.accessibilityState).toMatchObject({ busy: false }));
-    expect(field().props.value).toBe(`${sent} y la segunda`);
+    // What was added stays; what was sent leaves the field.
+    expect(field().props.value).toBe('y la segunda');
   });
 
   it('keeps the text when the backend refuses the row', async () => {
