@@ -94,3 +94,25 @@ export async function answerOrFail(
     else fail(err);
   }
 }
+
+/**
+ * The one byte range asked for; 'unsatisfiable' when it lies past the object's end; null
+ * for no Range or one this server does not serve (several ranges, another unit, a malformed
+ * one), which HTTP lets a server ignore by answering with the whole object.
+ */
+export function parseByteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/i.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    // An empty object has no bytes to send in part: it goes whole.
+    if (size === 0) return null;
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  if (m[2] !== '' && Number(m[2]) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end: m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1) };
+}

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
-import { applyCors, closeServer, listen, sendJson, type ServiceHandle } from '../http';
+import { applyCors, closeServer, listen, parseByteRange, sendJson, type ServiceHandle } from '../http';
 
 export interface ServiceOptions {
   host: string;
@@ -62,24 +62,6 @@ export function publicBase(req: IncomingMessage, fallback: string): string {
     : fallback;
 }
 
-type ByteRange = { start: number; end: number } | 'unsatisfiable' | undefined;
-
-/** Reads a single "bytes=" range; multi-ranges and malformed headers are ignored (whole file). */
-export function parseRange(header: string | undefined, size: number): ByteRange {
-  if (header === undefined) return undefined;
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (match === null || (match[1] === '' && match[2] === '')) return undefined;
-  if (match[1] === '') {
-    const suffix = Number(match[2]);
-    if (suffix === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(match[1]);
-  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  if (start >= size || end < start) return 'unsatisfiable';
-  return { start, end };
-}
-
 /** Sends a file held in memory, with HEAD and byte ranges (players seek, downloads resume). */
 export function sendFile(
   req: IncomingMessage,
@@ -89,17 +71,17 @@ export function sendFile(
   headers: Record<string, string> = {},
 ): void {
   const common = { 'Content-Type': contentType, 'Accept-Ranges': 'bytes', ...headers };
-  const range = parseRange(req.headers.range, bytes.length);
+  const range = parseByteRange(req.headers.range, bytes.length);
   if (range === 'unsatisfiable') {
     res.writeHead(416, { ...common, 'Content-Range': `bytes */${bytes.length}`, 'Content-Length': 0 });
     res.end();
     return;
   }
-  const body = range === undefined ? bytes : bytes.subarray(range.start, range.end + 1);
-  res.writeHead(range === undefined ? 200 : 206, {
+  const body = range === null ? bytes : bytes.subarray(range.start, range.end + 1);
+  res.writeHead(range === null ? 200 : 206, {
     ...common,
     'Content-Length': body.length,
-    ...(range === undefined ? {} : { 'Content-Range': `bytes ${range.start}-${range.end}/${bytes.length}` }),
+    ...(range === null ? {} : { 'Content-Range': `bytes ${range.start}-${range.end}/${bytes.length}` }),
   });
   res.end(req.method === 'HEAD' ? undefined : body);
 }

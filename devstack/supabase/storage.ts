@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { answerOrFail, BodyTooLarge, readBody, sendJson } from '../http';
+import { answerOrFail, BodyTooLarge, parseByteRange, readBody, sendJson } from '../http';
 import { resolveRequestAuth, type ApiContext } from './context';
 import type { Claims, Tx } from './db';
 
@@ -270,28 +270,6 @@ async function findAsRole(ctx: ApiContext, claims: Claims, bucketId: string, nam
   });
 }
 
-/**
- * The one byte range asked for; 'unsatisfiable' when it lies past the object's end; null
- * for no Range or one this server does not serve (several ranges, another unit, a malformed
- * one), which HTTP lets a server ignore by answering with the whole object.
- */
-function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
-  if (!header) return null;
-  const m = /^bytes=(\d*)-(\d*)$/i.exec(header.trim());
-  if (!m || (m[1] === '' && m[2] === '')) return null;
-  if (m[1] === '') {
-    const suffix = Number(m[2]);
-    if (suffix === 0) return 'unsatisfiable';
-    // An empty object has no bytes to send in part: it goes whole.
-    if (size === 0) return null;
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(m[1]);
-  if (m[2] !== '' && Number(m[2]) < start) return null;
-  if (start >= size) return 'unsatisfiable';
-  return { start, end: m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1) };
-}
-
 function serveObject(req: IncomingMessage, res: ServerResponse, object: StoredObject): void {
   const size = object.data.length;
   const headers: Record<string, string | number> = {
@@ -303,7 +281,7 @@ function serveObject(req: IncomingMessage, res: ServerResponse, object: StoredOb
     'X-Content-Type-Options': 'nosniff',
   };
   if (typeof object.metadata.eTag === 'string') headers.ETag = object.metadata.eTag;
-  const range = parseRange(req.headers.range, size);
+  const range = parseByteRange(req.headers.range, size);
   if (range === 'unsatisfiable') {
     res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
     res.end();
