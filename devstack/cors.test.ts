@@ -2,6 +2,8 @@
  * Which pages may call the local services: the app's web origins, the service's own pages,
  * and callers that are not web pages; any other site is refused before anything runs.
  */
+import { WebSocket } from 'ws';
+
 import { allowOrigins } from './cors';
 import { startStack, type Stack } from './stack';
 
@@ -101,4 +103,16 @@ it.each([
   const statusFor = async (origin: string): Promise<number> => (await fetch(target('rest').url, { headers: { ...target('rest').headers, Origin: origin } })).status;
   for (const origin of allowed) expect(await statusFor(origin)).not.toBe(403);
   for (const origin of refused) expect(await statusFor(origin)).toBe(403);
+});
+
+it.each(ORIGINS)('opens the change feed\'s socket to a page of %s: %s', async (origin, allowed) => {
+  const address = `${stack.urls.supabase.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${stack.env.DEVSTACK_PUBLISHABLE_KEY}&vsn=1.0.0`;
+  const socket = new WebSocket(address, origin ? { headers: { Origin: origin } } : {});
+  const outcome = await new Promise<string>((resolve) => {
+    socket.once('open', () => resolve('open'));
+    socket.once('unexpected-response', (_req, res) => resolve(String(res.statusCode)));
+    socket.once('error', () => resolve('error'));
+  });
+  socket.terminate();
+  expect(outcome).toBe(allowed ? 'open' : '403');
 });

@@ -40,6 +40,15 @@ function isAllowed(origin: string, req: IncomingMessage): boolean {
 }
 
 /**
+ * Whether a request may go on as far as its origin goes: callers that are not web pages and
+ * the allowed pages. For WebSocket upgrades, which browsers open to any site without CORS.
+ */
+export function originAllowed(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  return origin === undefined || isAllowed(origin, req);
+}
+
+/**
  * Answers CORS for one request: true when it is already answered (a preflight, or a page
  * of another site, which gets 403).
  */

@@ -103,6 +103,22 @@ async function tickerShift(page: Page): Promise<number> {
   return page.locator('[data-testid="chat-ticker"]').evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m41);
 }
 
+/** A computed style of an element, read twice 250 ms apart: what the page drew then. */
+async function drawnTwice(page: Page, testId: string, property: 'transform' | 'opacity'): Promise<[string, string]> {
+  const element = page.locator(`[data-testid="${testId}"]`);
+  const look = () => element.evaluate((el, name) => getComputedStyle(el).getPropertyValue(name), property);
+  const first = await look();
+  await page.waitForTimeout(250);
+  return [first, await look()];
+}
+
+/** The animations the browser itself runs on an element (CSS), by their keyframes' names. */
+async function cssAnimations(page: Page, testId: string): Promise<string[]> {
+  return page
+    .locator(`[data-testid="${testId}"]`)
+    .evaluate((el) => el.getAnimations().map((a) => (a instanceof CSSAnimation ? a.animationName : a.constructor.name)));
+}
+
 async function withSecondContext<T>(browser: Browser, run: (context: BrowserContext) => Promise<T>): Promise<T> {
   const context = await browser.newContext(contextOptions);
   try {
@@ -148,6 +164,19 @@ export const journeys: Journey[] = [
           ctx.note(`desplazamientos del anuncio: ${shifts.map((s) => s.toFixed(0)).join(' ')}`);
           expect(Math.min(...shifts) < -20, 'the ticker moves left').toBe(true);
           expect(shifts.some((s, i) => i > 0 && s > shifts[i - 1] + 20), 'the ticker starts over').toBe(true);
+          // The ticker and the online dot move on the browser's CSS animations, not on frames
+          // the app's JavaScript writes.
+          for (const [testId, property] of [['chat-ticker', 'transform'], ['chat-online-dot', 'opacity']] as const) {
+            await eventually(async () => {
+              const [a, b] = await drawnTwice(page, testId, property);
+              expect(a !== b, `${testId} ${property} changing (${a} → ${b})`).toBe(true);
+            }, 5000);
+            const running = await cssAnimations(page, testId);
+            ctx.note(`${testId}: animaciones ${running.join(', ')}`);
+            expect(running.length === 1 && running[0] !== 'Animation', `${testId} on one CSS animation (${running.join(', ')})`).toBe(true);
+            const written = await page.locator(`[data-testid="${testId}"]`).evaluate((el, name) => el.style.getPropertyValue(name), property);
+            expect(written, `${testId} ${property} written by the page's script`).toBe('');
+          }
 
           const text = `¡Hola, Luis! ${Date.now().toString(36)}`;
           await page.getByPlaceholder(INPUT).fill(text);

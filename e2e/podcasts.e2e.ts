@@ -4,7 +4,7 @@
  * The app's audio elements are not in the document, so the page's Audio constructor is
  * wrapped to keep hold of them and read where they really are.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { eventually, expect } from './harness/expect';
 import { pathOf, waitForPath } from './harness/navigation';
@@ -78,6 +78,17 @@ async function playingPast(page: Page, file: string, from: number): Promise<Audi
   }, 15_000);
 }
 
+/** The indicator's bars as drawn, twice, 250 ms apart. */
+async function drawnTwice(page: Page, indicator: Locator): Promise<[string, string]> {
+  const looks = () =>
+    indicator.evaluate((layer) =>
+      Array.from(layer.firstElementChild?.children ?? [], (bar) => getComputedStyle(bar).transform).join(' '),
+    );
+  const first = await looks();
+  await page.waitForTimeout(250);
+  return [first, await looks()];
+}
+
 /** Answers of the station server for a file, to see the ranges the browser asked for. */
 function recordStatuses(page: Page, file: string): number[] {
   const statuses: number[] = [];
@@ -134,6 +145,8 @@ export const journeys: Journey[] = [
       // the catalogue stays mounted under the pushed page: look inside the page's own rows
       await page.getByTestId(/^show-episode-/).filter({ hasText: 'Una década de Palabra' }).click();
       await text(page, 'Reproduciendo:').waitFor();
+      // the text as drawn, after the page's styles
+      expect(await text(page, 'Reproduciendo:').innerText(), 'player box label').toBe('Reproduciendo:');
       const started = await playingPast(page, 'episodio-6.mp3', 0.5);
       note(`episodio-6 suena: ${started.currentTime.toFixed(2)} s de ${started.duration} s`);
       await eventually(async () => expect(await page.getByTestId('episode-total').innerText(), 'total').toBe('0:42'));
@@ -171,6 +184,19 @@ export const journeys: Journey[] = [
       await text(page, 'Reproducir Episodio').click();
       await text(page, 'Pausar Episodio').waitFor();
       await playingPast(page, 'episodio-2.mp3', 1);
+      // the bars over the picture move, on the browser's own CSS animations
+      const indicator = page.getByTestId('playing-indicator');
+      await eventually(async () => {
+        const [a, b] = await drawnTwice(page, indicator);
+        expect(a !== b, `indicator moving (${a} → ${b})`).toBe(true);
+      }, 5000);
+      const animations = await indicator.evaluate((layer) =>
+        Array.from(layer.firstElementChild?.children ?? [], (bar) => getComputedStyle(bar).animationName),
+      );
+      expect(
+        animations.length > 0 && animations.every((name) => name !== 'none'),
+        `bars on CSS animations: ${animations.join(', ')}`,
+      ).toBe(true);
       await screenshot('playing');
 
       await text(page, 'Pausar Episodio').click();

@@ -8,6 +8,9 @@ export const CHAT_PAGE_SIZE = 20;
 export const ANON_ID = 'anon_id';
 export const FALLBACK_NAME = 'Oyente';
 
+/** The header's online dot fades to 0.2 and back up, each half this long. */
+export const ONLINE_PULSE_STEP_MS = 800;
+
 export interface ChatSender {
   id: string;
   name: string;

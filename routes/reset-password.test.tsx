@@ -107,12 +107,15 @@ describe('ResetPasswordScreen step 2', () => {
     }
   });
 
+  const SPENT = 'Ese código ya se usó. Pedir un código nuevo';
+  // A refused code may be mistyped (correct it here) or expired or out of tries (ask again).
+  const REFUSED = '¿El código no funciona? Pedir un código nuevo';
   it.each([
-    ['a wrong code', 'wrong', 'Token has expired or is invalid', false],
+    ['a wrong code', 'wrong', 'Token has expired or is invalid', REFUSED],
     // The code is good, the update is refused: the old password stays and the code is spent.
-    ['the old password again', 'old', 'New password should be different from the old password.', true],
-    ['a refusal without a message', 'silent', 'Código inválido o expirado.', false],
-  ])('%s: the refusal is shown, step 2 keeps its fields, no session is left', async (_label, kind, refusal, spent) => {
+    ['the old password again', 'old', 'New password should be different from the old password.', SPENT],
+    ['a refusal without a message', 'silent', 'Código inválido o expirado.', REFUSED],
+  ])('%s: the refusal is shown, step 2 keeps its fields, no session is left', async (_label, kind, refusal, offer) => {
     const listener = await newListener();
     renderScreen();
     await sendCode(listener.email);
@@ -135,8 +138,33 @@ describe('ResetPasswordScreen step 2', () => {
     expect((await supabase.auth.getSession()).data.session).toBeNull();
     const old = await anonClient().auth.signInWithPassword({ email: listener.email, password: listener.password });
     expect(old.error).toBeNull();
-    // Only a spent code needs the way back to step 1; a wrong one can be corrected here.
-    expect(screen.queryByText('Ese código ya se usó. Pedir un código nuevo') !== null).toBe(spent);
+    expect(screen.getByText(offer)).toBeTruthy();
+  });
+
+  it('a code refused for good (too many wrong tries) still leads back to step 1 and a new code', async () => {
+    const listener = await newListener();
+    renderScreen();
+    await sendCode(listener.email);
+    const code = await latestRecoveryCode(listener.email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    // Five wrong tries spend the code: now even the right one is refused.
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      shown.clear();
+      fillStep2(wrong, 'ClaveNueva55', 'ClaveNueva55');
+      fireEvent.press(screen.getByText('Actualizar Contraseña'));
+      await shown.waitFor('Error');
+    }
+    shown.clear();
+    fillStep2(code, 'ClaveNueva55', 'ClaveNueva55');
+    fireEvent.press(screen.getByText('Actualizar Contraseña'));
+    expect((await shown.waitFor('Error')).message).toBe('Token has expired or is invalid');
+
+    fireEvent.press(await screen.findByText(REFUSED));
+    expect(screen.getByPlaceholderText('oyente@correo.com').props.value).toBe(listener.email);
+    shown.clear();
+    fireEvent.press(screen.getByText('Enviar Código'));
+    await shown.press('¡Código enviado!', 'OK');
+    expect(screen.queryByText(REFUSED)).toBeNull();
   });
 
   it('after a spent code, goes back to step 1 with the e-mail kept, and a new code resets the password', async () => {
@@ -147,7 +175,7 @@ describe('ResetPasswordScreen step 2', () => {
     fireEvent.press(screen.getByText('Actualizar Contraseña'));
     await shown.waitFor('Error');
 
-    fireEvent.press(await screen.findByText('Ese código ya se usó. Pedir un código nuevo'));
+    fireEvent.press(await screen.findByText(SPENT));
     expect(screen.getByText('Ingresa tu correo y te enviaremos un código de verificación.')).toBeTruthy();
     expect(screen.getByPlaceholderText('oyente@correo.com').props.value).toBe(listener.email);
     shown.clear();
@@ -155,7 +183,7 @@ describe('ResetPasswordScreen step 2', () => {
     await shown.press('¡Código enviado!', 'OK');
     // Step 2 starts empty: nothing of the spent attempt is sent again by mistake.
     expect(screen.getByPlaceholderText('Ej: 123456').props.value).toBe('');
-    expect(screen.queryByText('Ese código ya se usó. Pedir un código nuevo')).toBeNull();
+    expect(screen.queryByText(SPENT)).toBeNull();
     fillStep2(await latestRecoveryCode(listener.email), 'ClaveDeNuevo9', 'ClaveDeNuevo9');
     fireEvent.press(screen.getByText('Actualizar Contraseña'));
     await shown.waitFor('¡Contraseña actualizada!');

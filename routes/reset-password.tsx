@@ -20,7 +20,9 @@ export default function ResetPasswordScreen() {
   const [confirmation, setConfirmation] = useState('');
   const [busy, setBusy] = useState(false);
   // A verified code whose new password was refused is used up: step 2 can't succeed again.
-  const [codeSpent, setCodeSpent] = useState(false);
+  // After a refusal the way back to step 1: a spent code cannot be tried again, and a refused
+  // one may have expired or run out of tries, which the auth service does not tell apart.
+  const [newCodeOffer, setNewCodeOffer] = useState<'spent' | 'refused' | null>(null);
 
   const handleSendOtp = async () => {
     // Only the exactly empty field is refused here; blanks go to the auth service as typed.
@@ -51,7 +53,7 @@ export default function ResetPasswordScreen() {
     setCode('');
     setNewPassword('');
     setConfirmation('');
-    setCodeSpent(false);
+    setNewCodeOffer(null);
     setStep(1);
   };
 
@@ -63,7 +65,7 @@ export default function ResetPasswordScreen() {
     setBusy(false);
 
     if (failure !== null) {
-      if (failure.codeSpent) setCodeSpent(true);
+      setNewCodeOffer(failure.codeSpent ? 'spent' : 'refused');
       showAlert('Error', failure.message !== '' ? failure.message : 'Código inválido o expirado.');
       return;
     }
@@ -113,9 +115,13 @@ export default function ResetPasswordScreen() {
             textStyle={styles.buttonText}
             spinnerColor={colors.background}
           />
-          {step === 2 && codeSpent && !busy ? (
+          {step === 2 && newCodeOffer !== null && !busy ? (
             <Pressable accessibilityRole="button" onPress={askForNewCode} style={styles.newCode}>
-              <Text style={styles.newCodeText}>Ese código ya se usó. Pedir un código nuevo</Text>
+              <Text style={styles.newCodeText}>
+                {newCodeOffer === 'spent'
+                  ? 'Ese código ya se usó. Pedir un código nuevo'
+                  : '¿El código no funciona? Pedir un código nuevo'}
+              </Text>
             </Pressable>
           ) : null}
         </View>

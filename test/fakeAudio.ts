@@ -56,17 +56,14 @@ export class FakeAudioPlayer {
     return { remove: () => this.listeners.delete(listener) };
   }
 
-  /** A source is loaded and given to `replaced`; an empty one only unloads ("unload"). */
+  /** A source is loaded and given to `replaced`. Like the phone's player, an empty one is refused. */
   replace(source: Source): void {
+    if (source === null || source === undefined) throw new Error('Cannot assign null to not nullable type AudioSource');
     this.stopTicking();
     this.playing = false;
     this.source = uriOf(source);
-    if (this.source === null) {
-      this.calls.push('unload');
-      return;
-    }
     this.calls.push('replace');
-    this.replaced.push(this.source);
+    if (this.source !== null) this.replaced.push(this.source);
   }
 
   play(): void {

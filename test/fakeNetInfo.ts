@@ -14,6 +14,7 @@ type Listener = (state: FakeNetState) => void;
 const initial: FakeNetState = { isConnected: true, isInternetReachable: true, type: 'wifi', details: null };
 let state: FakeNetState = { ...initial };
 const listeners = new Set<Listener>();
+let held: Promise<void> | null = null;
 
 export const fakeNetwork = {
   /** Changes the network and tells every listener. */
@@ -28,6 +29,16 @@ export const fakeNetwork = {
   },
   reset(): void {
     state = { ...initial };
+    held = null;
+  },
+  /** Holds every check of the current state until the returned function is called. */
+  holdChecks(): () => void {
+    let release!: () => void;
+    held = new Promise<void>((resolve) => (release = resolve));
+    return () => {
+      held = null;
+      release();
+    };
   },
   get listenerCount(): number {
     return listeners.size;
@@ -35,7 +46,10 @@ export const fakeNetwork = {
 };
 
 const NetInfo = {
-  fetch: async (): Promise<FakeNetState> => ({ ...state }),
+  fetch: async (): Promise<FakeNetState> => {
+    if (held) await held;
+    return { ...state };
+  },
   refresh: async (): Promise<FakeNetState> => ({ ...state }),
   addEventListener(listener: Listener): () => void {
     listeners.add(listener);

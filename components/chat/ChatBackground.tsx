@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { ImageBackground, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/config/theme';
 import { log } from '@/lib/log';
@@ -55,16 +55,20 @@ export function ChatBackground({ children }: { children: ReactNode }) {
     };
   }, []);
 
-  if (!backgroundUrl) return <View style={styles.plain}>{children}</View>;
+  // One wrapper with or without the picture: switching elements would mount the whole room
+  // afresh (the list back at its oldest message, the keyboard shut, a voice note stopped).
   return (
-    <ImageBackground testID="chat-background" source={{ uri: backgroundUrl }} resizeMode="cover" style={styles.fill}>
-      <View style={styles.veil}>{children}</View>
-    </ImageBackground>
+    <View style={styles.fill}>
+      {backgroundUrl && (
+        <Image testID="chat-background" source={{ uri: backgroundUrl }} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      )}
+      {backgroundUrl && <View style={styles.veil} />}
+      {children}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
-  plain: { flex: 1, backgroundColor: colors.background },
-  veil: { flex: 1, backgroundColor: 'rgba(19, 15, 38, 0.82)' },
+  veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(19, 15, 38, 0.82)' },
 });

@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ChatHeader } from '@/components/chat/ChatHeader';
+import { ScrollingRow, type ScrollingRowProps } from '@/components/ui/ScrollingRow';
 
-// Without a native animation module the same animations run on the JS driver, where the
-// fake clock moves them and the drawn offset can be read.
+// Without a native animation module the dot's pulse runs on the JS driver, where the fake
+// clock moves it and the drawn opacity can be read.
 jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () => {
   const actual = jest.requireActual('react-native/src/private/animated/NativeAnimatedHelper');
   return { __esModule: true, default: { ...actual.default, shouldUseNativeDriver: () => false } };
@@ -17,9 +18,10 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function offset(): number {
-  const style = StyleSheet.flatten(screen.getByTestId('chat-ticker').props.style) as { transform?: { translateX?: number }[] };
-  return style.transform?.[0]?.translateX ?? 0;
+/** What the ticker asks of its moving row: how far one pass goes and how long it takes. */
+function pass(): Pick<ScrollingRowProps, 'distance' | 'durationMs'> {
+  const { distance, durationMs } = screen.UNSAFE_getByType(ScrollingRow).props as ScrollingRowProps;
+  return { distance, durationMs };
 }
 
 function layOut(width: number) {
@@ -54,40 +56,30 @@ describe('ChatHeader', () => {
     expect(screen.getByTestId('chat-ticker-text').props.children).toBe(ticker);
   });
 
-  // That each round starts over from 0 is the platform engine's loop; the browser journey
-  // watches it on the web.
-  it('waits for the width, then moves a 40-point text 80 points in 1.2 s', async () => {
-    render(<ChatHeader announcementText="Hola" />);
-    await advance(1000);
-    expect(offset()).toBe(0);
-    layOut(40);
-    await advance(600);
-    expect(offset()).toBeCloseTo(-40, 0);
-    await advance(590);
-    expect(offset()).toBeLessThan(-78);
-    expect(offset()).toBeGreaterThanOrEqual(-80);
+  // The row itself runs on the animation engine on the phone and on CSS in the browser; the
+  // browser journey watches it move.
+  it.each([
+    ['a short text', 'Hola', 40, { distance: 80, durationMs: 1200 }],
+    ['a long text, at about 33 points a second', 'Un anuncio largo', 600, { distance: 640, durationMs: 18000 }],
+  ])('%s waits for its width, then passes by text + 40 points at 30 ms a point', (_label, text, width, expected) => {
+    render(<ChatHeader announcementText={text} />);
+    expect(pass().distance).toBe(0);
+    layOut(width);
+    expect(pass()).toEqual(expected);
+    // A later layout (the font settling, a redraw) does not restart the loop.
+    layOut(width + 15);
+    expect(pass()).toEqual(expected);
   });
 
-  it('a long text moves at about 33 points a second', async () => {
-    render(<ChatHeader announcementText="Un anuncio largo" />);
-    layOut(600);
-    await advance(3000);
-    expect(offset()).toBeCloseTo(-(3000 * 640) / (600 * 30), 0);
-  });
-
-  it('a new text starts again from 0 with its own width', async () => {
+  it('a new text is measured afresh', () => {
     render(<ChatHeader announcementText="Primero" />);
     layOut(100);
-    await advance(1500);
-    expect(offset()).toBeCloseTo(-70, 0);
+    expect(pass()).toEqual({ distance: 140, durationMs: 3000 });
 
     screen.rerender(<ChatHeader announcementText="Segundo anuncio" />);
-    expect(offset()).toBe(0);
-    await advance(1000);
-    expect(offset()).toBe(0);
+    expect(pass().distance).toBe(0);
     layOut(200);
-    await advance(1500);
-    expect(offset()).toBeCloseTo(-(1500 * 240) / (200 * 30), 0);
+    expect(pass()).toEqual({ distance: 240, durationMs: 6000 });
   });
 
   it('pulses the online dot from 1 to 0.2 and back in 1.6 s', async () => {

@@ -1,9 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
-  Animated,
-  Easing,
   Image,
   Platform,
+  ScrollView,
   StatusBar,
   StyleSheet,
   Text,
@@ -12,20 +11,19 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { ScrollingRow } from '@/components/ui/ScrollingRow';
 import { colors } from '@/config/theme';
+
+import { OnlineDot } from './OnlineDot';
 
 const wave = require('@/assets/images/orbelo-wave.png');
 
-/** Space between the two copies of the announcement; the loop jumps back by text + gap. */
+/** Space after each copy of the announcement; the loop jumps back by text + gap. */
 export const TICKER_GAP = 40;
 /** Milliseconds per point of text width: about 33 points a second for a long text. */
 export const TICKER_MS_PER_POINT = 30;
-const PULSE_STEP_MS = 800;
 /** Used when the platform does not report its status bar (iOS, the web). */
 const DEFAULT_STATUS_BAR_HEIGHT = 24;
-
-// Native platforms run the loops on the UI thread; the web has no native driver.
-const useNativeDriver = Platform.OS !== 'web';
 
 interface ChatHeaderProps {
   lineOne?: string;
@@ -34,19 +32,6 @@ interface ChatHeaderProps {
 }
 
 export function ChatHeader({ lineOne = 'Orbelo', lineTwo = 'Radio', announcementText = 'texto en movimiento' }: ChatHeaderProps) {
-  const [dot] = useState(() => new Animated.Value(1));
-
-  useEffect(() => {
-    const pulse = Animated.loop(
-      Animated.sequence([
-        Animated.timing(dot, { toValue: 0.2, duration: PULSE_STEP_MS, useNativeDriver }),
-        Animated.timing(dot, { toValue: 1, duration: PULSE_STEP_MS, useNativeDriver }),
-      ]),
-    );
-    pulse.start();
-    return () => pulse.stop();
-  }, [dot]);
-
   const statusBarHeight = StatusBar.currentHeight ?? DEFAULT_STATUS_BAR_HEIGHT;
 
   return (
@@ -62,7 +47,7 @@ export function ChatHeader({ lineOne = 'Orbelo', lineTwo = 'Radio', announcement
           </View>
         </View>
         <View style={styles.online}>
-          <Animated.View testID="chat-online-dot" style={[styles.dot, { opacity: dot }]} />
+          <OnlineDot style={styles.dot} />
           <Text style={styles.onlineText}>CHAT online</Text>
         </View>
       </View>
@@ -76,24 +61,12 @@ export function ChatHeader({ lineOne = 'Orbelo', lineTwo = 'Radio', announcement
   );
 }
 
-/** The announcement twice in a row, moving left for ever; the second copy hides the jump back. */
+/**
+ * The announcement twice in a row, each copy followed by the gap, moving left for ever off
+ * the JavaScript thread (`ScrollingRow`); the second copy hides the jump back.
+ */
 function Ticker({ text }: { text: string }) {
-  const [offset] = useState(() => new Animated.Value(0));
   const [width, setWidth] = useState(0);
-
-  useEffect(() => {
-    if (width <= 0) return undefined;
-    const scroll = Animated.loop(
-      Animated.timing(offset, {
-        toValue: -(width + TICKER_GAP),
-        duration: width * TICKER_MS_PER_POINT,
-        easing: Easing.linear,
-        useNativeDriver,
-      }),
-    );
-    scroll.start();
-    return () => scroll.stop();
-  }, [offset, width]);
 
   const measure = (event: LayoutChangeEvent) => {
     const measured = event.nativeEvent.layout.width;
@@ -101,12 +74,17 @@ function Ticker({ text }: { text: string }) {
   };
 
   return (
-    <Animated.View testID="chat-ticker" style={[styles.row, { transform: [{ translateX: offset }] }]}>
-      <Text testID="chat-ticker-text" onLayout={measure} style={styles.tickerText}>
-        {text}
-      </Text>
-      <Text style={[styles.tickerText, styles.secondCopy]}>{text}</Text>
-    </Animated.View>
+    // A scroll view lets the row be as wide as the text instead of wrapping it to the window.
+    <ScrollView horizontal scrollEnabled={false} showsHorizontalScrollIndicator={false} pointerEvents="none" style={styles.host}>
+      <ScrollingRow distance={width > 0 ? width + TICKER_GAP : 0} durationMs={width * TICKER_MS_PER_POINT} testID="chat-ticker">
+        <Text testID="chat-ticker-text" onLayout={measure} style={styles.tickerText}>
+          {text}
+        </Text>
+        <Text style={styles.tickerText}>
+          {text}
+        </Text>
+      </ScrollingRow>
+    </ScrollView>
   );
 }
 
@@ -139,8 +117,6 @@ const styles = StyleSheet.create({
   onlineText: { color: colors.online, fontSize: 12, fontWeight: '700' },
   strip: { height: 28, backgroundColor: colors.black, paddingHorizontal: 16, justifyContent: 'center' },
   window: { height: 18, overflow: 'hidden', justifyContent: 'center' },
-  // Wide enough that the text is laid out on one line instead of being wrapped to the window.
-  row: { flexDirection: 'row', alignItems: 'center', width: 20000 },
-  tickerText: { color: colors.white, fontSize: 11, flexShrink: 0, ...oneLineOnWeb },
-  secondCopy: { marginLeft: TICKER_GAP },
+  host: { flexGrow: 0 },
+  tickerText: { color: colors.white, fontSize: 11, flexShrink: 0, marginRight: TICKER_GAP, ...oneLineOnWeb },
 });

@@ -231,7 +231,8 @@ export function useChatRoom() {
   }, [scrollToEnd]);
 
   const handleSendText = useCallback(async () => {
-    const content = inputText.trim();
+    const typed = inputText;
+    const content = typed.trim();
     if (content === '' || sendingRef.current) return;
     sendingRef.current = true;
     setSending(true);
@@ -242,7 +243,8 @@ export function useChatRoom() {
         log.error('💬 [Chat] Error enviando mensaje:', error.message);
         return;
       }
-      if (alive.current) setInputText('');
+      // The field stays open while the row travels: what was typed meanwhile is kept.
+      if (alive.current) setInputText((current) => (current === typed ? '' : current));
     } catch (error) {
       log.error('💬 [Chat] Error enviando mensaje:', reasonOf(error));
     } finally {

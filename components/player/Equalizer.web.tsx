@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { equalizerStyles as styles } from '@/components/player/equalizerStyles';
-import { EQUALIZER_LOOP_MS, EQUALIZER_RESTING, EQUALIZER_STEPS } from '@/lib/liveStream';
+import { EQUALIZER_INITIAL, EQUALIZER_LOOP_MS, EQUALIZER_RESTING, EQUALIZER_STEPS } from '@/lib/liveStream';
 
 /**
  * The browser's version of the equaliser: the same loop as on the phone, run by the
@@ -11,19 +11,26 @@ import { EQUALIZER_LOOP_MS, EQUALIZER_RESTING, EQUALIZER_STEPS } from '@/lib/liv
 const percent = (ms: number) => `${((ms / EQUALIZER_LOOP_MS) * 100).toFixed(2)}%`;
 const scaleY = (value: number) => ({ transform: `scaleY(${value})` });
 
+// Each bar: from its starting height up to its first step once, then the loop from there:
+// on to the second step, held until the slowest bar is done, and back to the first step.
 const barMotion = StyleSheet.create(
   Object.fromEntries(
     EQUALIZER_STEPS.map(([first, second, ms], index) => [
       `bar${index}`,
       {
-        // Each loop goes up to the first step and on to the second, then holds there until
-        // the slowest bar is done; the next loop starts from where this one ended.
         animationKeyframes: [
-          { '0%': scaleY(second), [percent(ms)]: scaleY(first), [percent(ms * 2)]: scaleY(second), '100%': scaleY(second) },
+          { '0%': scaleY(EQUALIZER_INITIAL[index]), '100%': scaleY(first) },
+          {
+            '0%': scaleY(first),
+            [percent(ms)]: scaleY(second),
+            [percent(EQUALIZER_LOOP_MS - ms)]: scaleY(second),
+            '100%': scaleY(first),
+          },
         ],
-        animationDuration: `${EQUALIZER_LOOP_MS}ms`,
+        animationDuration: `${ms}ms, ${EQUALIZER_LOOP_MS}ms`,
+        animationDelay: `0ms, ${ms}ms`,
         animationTimingFunction: 'linear',
-        animationIterationCount: 'infinite',
+        animationIterationCount: '1, infinite',
       },
     ]),
   ) as Record<string, object>,

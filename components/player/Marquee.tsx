@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
 
+import { ScrollingRow } from '@/components/ui/ScrollingRow';
 import { isLongTitle, MARQUEE_GAP, MARQUEE_MS_PER_UNIT } from '@/lib/liveStream';
-
-import { MarqueeRow } from './MarqueeRow';
 
 interface MarqueeProps {
   text: string;
@@ -13,7 +12,7 @@ interface MarqueeProps {
 /**
  * A title that fits is cut with an ellipsis; a long one runs from right to left for ever,
  * two copies, each followed by a gap of 40 units, so that a pass ends where it began. The
- * movement runs outside JavaScript (`MarqueeRow`). The bar mounts one per title (keyed by
+ * movement runs outside JavaScript (`ScrollingRow`). The bar mounts one per title (keyed by
  * it), so a new title starts from the left with a fresh measurement.
  */
 export function Marquee({ text, style }: MarqueeProps) {
@@ -37,14 +36,18 @@ export function Marquee({ text, style }: MarqueeProps) {
     <View style={styles.window} accessible accessibilityLabel={text}>
       {/* a scroll view lets the row be as wide as the text instead of wrapping it */}
       <ScrollView horizontal scrollEnabled={false} showsHorizontalScrollIndicator={false} pointerEvents="none">
-        <MarqueeRow distance={titleWidth > 0 ? titleWidth + MARQUEE_GAP : 0} durationMs={titleWidth * MARQUEE_MS_PER_UNIT}>
+        <ScrollingRow
+          distance={titleWidth > 0 ? titleWidth + MARQUEE_GAP : 0}
+          durationMs={titleWidth * MARQUEE_MS_PER_UNIT}
+          testID="player-marquee"
+        >
           <Text style={[style, styles.copy]} onLayout={measure}>
             {text}
           </Text>
           <Text style={[style, styles.copy]} importantForAccessibility="no" aria-hidden>
             {text}
           </Text>
-        </MarqueeRow>
+        </ScrollingRow>
       </ScrollView>
     </View>
   );

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { PlayerBar } from '@/components/player/PlayerBar';
+import { setLogSink } from '@/lib/log';
 import { fetchNowPlaying, type NowPlaying } from '@/services/nowPlaying';
 import { catchAlerts } from '@/test/alerts';
 import { fakeAudio } from '@/test/fakeAudio';
@@ -100,6 +101,16 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+// Error lines the bar logs: a control that works logs none.
+const errors: string[] = [];
+beforeEach(() => {
+  errors.length = 0;
+  setLogSink((level, message) => {
+    if (level === 'error') errors.push(message);
+  });
+});
+afterAll(() => setLogSink(null));
+
 describe('play and pause', () => {
   it('opens no connection before play; one press is one fresh source, made the lock-screen player before it plays', async () => {
     await mount();
@@ -123,8 +134,9 @@ describe('play and pause', () => {
     await press('Pausar');
     expect(player.playing).toBe(false);
     expect(player.lockScreen.active).toBe(false);
-    expect(player.calls.slice(-3)).toEqual(['pause', 'clear-lock', 'unload']);
-    expect(player.source).toBeNull();
+    expect(player.calls.slice(-2)).toEqual(['pause', 'clear-lock']);
+    // The phone's player takes no empty source: a pause that tried one would log a failure.
+    expect(errors).toEqual([]);
     expect(screen.getByLabelText('Reproducir')).toBeTruthy();
 
     await advance(1000);
@@ -143,6 +155,21 @@ describe('play and pause', () => {
     await press('Pausar');
     expect(player.replaced).toHaveLength(1);
     expect(screen.getByLabelText('Reproducir')).toBeTruthy();
+  });
+
+  it('a second press while the network check is out stops what the first asked for', async () => {
+    await mount();
+    const release = fakeNetwork.holdChecks();
+    await press('Reproducir');
+    await press('Reproducir');
+    release();
+    await advance(0);
+    expect(fakeAudio.player.replaced).toEqual([]);
+    expect(screen.getByLabelText('Reproducir')).toBeTruthy();
+    // and a third press plays, with one source
+    await press('Reproducir');
+    await advance(0);
+    expect(fakeAudio.player.replaced).toHaveLength(1);
   });
 
   it('without network tells the listener and starts nothing', async () => {

@@ -7,6 +7,7 @@ import { freshStreamUrl, isNonBlank, volumeAfterUnmute } from '@/lib/liveStream'
 import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
 import { connectedNow, watchReachability, type Reachability } from '@/platform/reachability';
+import { releaseStreamSource } from '@/platform/streamSource';
 import { fetchNowPlaying, getStreamUrl } from '@/services/nowPlaying';
 import { enviarLatidoNativo, heartbeatDue, newHeartbeatState } from '@/services/presence';
 
@@ -46,6 +47,10 @@ export function useLiveStream() {
 
   // Callbacks of the player, the timers and the listeners read the latest values from here.
   const mounted = useRef(true);
+  /** Counts the listener's presses of play/pause; a reachability answer is for one press only. */
+  const presses = useRef(0);
+  /** A press of play is waiting for the phone's reachability check. */
+  const checkingReach = useRef(false);
   const volumeBeforeMute = useRef(0.8);
   const levels = useRef({ isMuted: false, volume: 0.8 });
   const track = useRef<{ title: string; artist: string; artwork: string | null }>({
@@ -141,10 +146,7 @@ export function useLiveStream() {
     player.pause();
     player.clearLockScreenControls();
     lockScreenActive.current = false;
-    // A paused browser element goes on downloading the live stream; dropping the source ends
-    // the connection (the phone's player ignores an empty source and stays paused). The next
-    // play starts afresh from a new address anyway.
-    player.replace(null);
+    releaseStreamSource(player);
   }, [player, setConnecting, setReconnecting, setWants]);
 
   const start = useCallback(() => {
@@ -163,11 +165,22 @@ export function useLiveStream() {
       // By the listener's intent: while the stream connects or reconnects, the press stops it
       // rather than opening a second connection.
       if (playing.current || (wants.current && (connecting.current || reconnecting.current))) {
+        presses.current += 1;
         pause();
         return;
       }
+      if (checkingReach.current) {
+        // A second press while the first one's check is still out: the listener changed
+        // their mind before anything started.
+        checkingReach.current = false;
+        presses.current += 1;
+        return;
+      }
+      // The phone's reachability check takes a moment: a press made meanwhile (a second tap
+      // to stop, or a third to play again) overrides this one, which then starts nothing.
+      const press = ++presses.current;
       const decide = (connected: boolean): void => {
-        if (!mounted.current) return;
+        if (!mounted.current || press !== presses.current) return;
         if (!connected) {
           showAlert('Sin conexión', 'Por favor verifica tu conexión a internet para escuchar la transmisión.');
           return;
@@ -177,10 +190,16 @@ export function useLiveStream() {
       const connected = connectedNow();
       // The web answers at once, so play() stays inside the click that asked for it.
       if (typeof connected === 'boolean') decide(connected);
-      else
-        connected.then(decide, (error: unknown) =>
-          log.error('❌ [Audio] No se pudo reiniciar la transmisión en vivo:', error instanceof Error ? error.message : error),
-        );
+      else {
+        checkingReach.current = true;
+        connected
+          .finally(() => {
+            if (press === presses.current) checkingReach.current = false;
+          })
+          .then(decide, (error: unknown) =>
+            log.error('❌ [Audio] No se pudo reiniciar la transmisión en vivo:', error instanceof Error ? error.message : error),
+          );
+      }
     } catch (error) {
       log.error('❌ [Audio] No se pudo reiniciar la transmisión en vivo:', error instanceof Error ? error.message : error);
     }

@@ -1,30 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Animated, Platform, StyleSheet, View } from 'react-native';
+import { Animated, View } from 'react-native';
 
-import { colors } from '@/config/theme';
-
-const NATIVE_DRIVER = Platform.OS !== 'web';
-const INITIAL_SCALES = [0.3, 0.6, 0.4, 0.8];
-const RESTING_SCALE = 0.2;
-/** Each bar's two steps: [scale, ms]. A loop ends when all four have finished (800 ms). */
-const STEPS: [number, number][][] = [
-  [
-    [1.0, 300],
-    [0.2, 300],
-  ],
-  [
-    [0.2, 400],
-    [0.9, 400],
-  ],
-  [
-    [0.9, 250],
-    [0.3, 250],
-  ],
-  [
-    [0.4, 350],
-    [1.0, 350],
-  ],
-];
+import {
+  INDICATOR_INITIAL as INITIAL_SCALES,
+  INDICATOR_RESTING as RESTING_SCALE,
+  INDICATOR_STEPS as STEPS,
+  indicatorStyles as styles,
+} from '@/components/podcasts/playingIndicatorLook';
 
 interface PlayingIndicatorProps {
   playing: boolean;
@@ -48,9 +30,7 @@ export function PlayingIndicator({ playing, barHeight }: PlayingIndicatorProps) 
       Animated.parallel(
         scales.map((scale, bar) =>
           Animated.sequence(
-            STEPS[bar].map(([toValue, duration]) =>
-              Animated.timing(scale, { toValue, duration, useNativeDriver: NATIVE_DRIVER }),
-            ),
+            STEPS[bar].map(([toValue, duration]) => Animated.timing(scale, { toValue, duration, useNativeDriver: true })),
           ),
         ),
       ),
@@ -61,7 +41,7 @@ export function PlayingIndicator({ playing, barHeight }: PlayingIndicatorProps) 
 
   if (!playing) return null;
   return (
-    <View style={[StyleSheet.absoluteFill, styles.layer]} pointerEvents="none" testID="playing-indicator">
+    <View style={styles.layer} pointerEvents="none" testID="playing-indicator">
       <View style={styles.bars}>
         {scales.map((scale, bar) => (
           <Animated.View key={bar} style={[styles.bar, { height: barHeight, transform: [{ scaleY: scale }] }]} />
@@ -70,13 +50,3 @@ export function PlayingIndicator({ playing, barHeight }: PlayingIndicatorProps) 
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  layer: {
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  bars: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
-  bar: { width: 4, borderRadius: 2, backgroundColor: colors.amber },
-});

@@ -41,8 +41,11 @@ export interface EpisodePlayer {
   pause(): void;
   /** Loads another address and plays it from its start. */
   playAddress(url: string): Promise<void>;
-  /** Moves to `seconds`; a failure is logged, never passed on (the seek bar's own handler). */
-  seekTo(seconds: number): Promise<void>;
+  /**
+   * Moves to `seconds` and resolves whether the player took it; a failure is logged, never
+   * thrown (the seek bar's own handler).
+   */
+  seekTo(seconds: number): Promise<boolean>;
 }
 
 /**
@@ -78,8 +81,10 @@ export function useEpisodePlayer(source: string | null): EpisodePlayer {
     async (seconds: number) => {
       try {
         await player.seekTo(seconds);
+        return true;
       } catch (error) {
         log.error('Error al mover el buscador de tiempo:', failureText(error));
+        return false;
       }
     },
     [player],

@@ -5,6 +5,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
 import { JWT_EXPIRY_SECONDS, JWT_SECRET, PUBLISHABLE_KEY, SECRET_KEY } from '../config';
+import { originAllowed } from '../cors';
 import { answerOrFail, applyCors, closeServer, listen, sendJson, type ServiceHandle } from '../http';
 import { handleAuth } from './auth';
 import type { ApiContext, AuthOptions } from './context';
@@ -44,8 +45,16 @@ export async function startSupabaseServer(
   });
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://devstack.local');
-    if (url.pathname === '/realtime/v1/websocket') realtime.handleUpgrade(req, socket, head);
-    else socket.destroy();
+    if (url.pathname !== '/realtime/v1/websocket') {
+      socket.destroy();
+      return;
+    }
+    // A browser opens a socket to any site without asking: the origin is checked here.
+    if (!originAllowed(req)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    realtime.handleUpgrade(req, socket, head);
   });
 
   const url = await listen(server, opts.host, opts.port);

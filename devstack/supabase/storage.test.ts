@@ -60,15 +60,41 @@ describe('uploads under the buckets policies', () => {
       ['bytes=2-4', 206, 'bytes 2-4/8', [3, 4, 5]],
       ['bytes=6-', 206, 'bytes 6-7/8', [7, 8]],
       ['bytes=-3', 206, 'bytes 5-7/8', [6, 7, 8]],
+      ['bytes=0-', 206, 'bytes 0-7/8', [1, 2, 3, 4, 5, 6, 7, 8]],
+      ['bytes=5-100', 206, 'bytes 5-7/8', [6, 7, 8]],
+      ['bytes=-20', 206, 'bytes 0-7/8', [1, 2, 3, 4, 5, 6, 7, 8]],
+      // A single byte range the object cannot meet.
       ['bytes=9-', 416, 'bytes */8', []],
+      ['bytes=8-9', 416, 'bytes */8', []],
+      ['bytes=-0', 416, 'bytes */8', []],
+      // Ranges this server does not serve are ignored: the whole object.
+      ['bytes=0-1,4-5', 200, null, [1, 2, 3, 4, 5, 6, 7, 8]],
+      ['items=0-1', 200, null, [1, 2, 3, 4, 5, 6, 7, 8]],
+      ['bytes=4-2', 200, null, [1, 2, 3, 4, 5, 6, 7, 8]],
+      ['bytes=-', 200, null, [1, 2, 3, 4, 5, 6, 7, 8]],
+      ['bytes=abc', 200, null, [1, 2, 3, 4, 5, 6, 7, 8]],
     ];
     for (const [range, status, contentRange, body] of cases) {
       const res = await publicGet('chat-audio', name, { Range: range });
-      expect([res.status, res.headers.get('content-range'), [...new Uint8Array(await res.arrayBuffer())]]).toEqual([
+      expect([range, res.status, res.headers.get('content-range'), [...new Uint8Array(await res.arrayBuffer())]]).toEqual([
+        range,
         status,
         contentRange,
         body,
       ]);
+    }
+  });
+
+  it('serves an empty object whole to a suffix range and refuses it any start', async () => {
+    const name = `audio_${Date.now()}_vacio.m4a`;
+    const { error } = await listener.client.storage.from('chat-audio').upload(name, bytes(), { contentType: 'audio/m4a' });
+    expect(error).toBeNull();
+    for (const [range, status, contentRange] of [
+      ['bytes=-5', 200, null],
+      ['bytes=0-', 416, 'bytes */0'],
+    ] as const) {
+      const res = await publicGet('chat-audio', name, { Range: range });
+      expect([range, res.status, res.headers.get('content-range'), (await res.arrayBuffer()).byteLength]).toEqual([range, status, contentRange, 0]);
     }
   });
 

@@ -270,24 +270,26 @@ async function findAsRole(ctx: ApiContext, claims: Claims, bucketId: string, nam
   });
 }
 
-/** One `bytes=` range, or 'invalid' when it cannot be met. */
-function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'invalid' | null {
+/**
+ * The one byte range asked for; 'unsatisfiable' when it lies past the object's end; null
+ * for no Range or one this server does not serve (several ranges, another unit, a malformed
+ * one), which HTTP lets a server ignore by answering with the whole object.
+ */
+function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
   if (!header) return null;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (m[1] === '' && m[2] === '')) return 'invalid';
-  let start: number;
-  let end: number;
+  const m = /^bytes=(\d*)-(\d*)$/i.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
   if (m[1] === '') {
     const suffix = Number(m[2]);
-    if (suffix === 0) return 'invalid';
-    start = Math.max(0, size - suffix);
-    end = size - 1;
-  } else {
-    start = Number(m[1]);
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+    if (suffix === 0) return 'unsatisfiable';
+    // An empty object has no bytes to send in part: it goes whole.
+    if (size === 0) return null;
+    return { start: Math.max(0, size - suffix), end: size - 1 };
   }
-  if (start >= size || start > end) return 'invalid';
-  return { start, end };
+  const start = Number(m[1]);
+  if (m[2] !== '' && Number(m[2]) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end: m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1) };
 }
 
 function serveObject(req: IncomingMessage, res: ServerResponse, object: StoredObject): void {
@@ -302,7 +304,7 @@ function serveObject(req: IncomingMessage, res: ServerResponse, object: StoredOb
   };
   if (typeof object.metadata.eTag === 'string') headers.ETag = object.metadata.eTag;
   const range = parseRange(req.headers.range, size);
-  if (range === 'invalid') {
+  if (range === 'unsatisfiable') {
     res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
     res.end();
     return;

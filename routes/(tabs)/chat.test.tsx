@@ -26,6 +26,21 @@ jest.mock('react-native/Libraries/Image/Image', () => {
   return { __esModule: true, default: CountingImage };
 });
 
+// The header stands for everything drawn over the background: a remount of the screen's
+// tree shows as a second mount of it.
+let mockHeaderMounts = 0;
+jest.mock('@/components/chat/ChatHeader', () => {
+  const { createElement, useEffect } = jest.requireActual('react');
+  const actual = jest.requireActual('@/components/chat/ChatHeader');
+  function CountedHeader(props: object) {
+    useEffect(() => {
+      mockHeaderMounts += 1;
+    }, []);
+    return createElement(actual.ChatHeader, props);
+  }
+  return { ...actual, ChatHeader: CountedHeader };
+});
+
 configure({ asyncUtilTimeout: 8000 });
 jest.setTimeout(60000);
 
@@ -377,6 +392,26 @@ describe('sending a text', () => {
     expect(data).toEqual([{ user_id: me.user.id, user_name: 'Ana Oyente', content: text.trim() }]);
   });
 
+  it('keeps what was typed while the row was on its way', async () => {
+    renderChat();
+    await channelsJoined();
+    const field = () => screen.getByPlaceholderText('Escribe tu mensaje...');
+    const sent = `Primera parte ${randomUUID().slice(0, 6)}`;
+    fireEvent.changeText(field(), sent);
+    const accepted = gate();
+    holdRequest = (method, url) => (method === 'POST' && url.includes('/rest/v1/chat_messages') ? accepted.opened : undefined);
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar mensaje' }));
+    await waitFor(() => expect(inserts()).toHaveLength(1));
+    fireEvent.changeText(field(), `${sent} y la segunda`);
+
+    accepted.open();
+    await screen.findByText(sent);
+    // Cleared, the field would turn the button into the microphone's.
+    const button = () => screen.getByRole('button', { name: /^(Enviar mensaje|Grabar nota de voz)$/ });
+    await waitFor(() => expect(button().props.accessibilityState).toMatchObject({ busy: false }));
+    expect(field().props.value).toBe(`${sent} y la segunda`);
+  });
+
   it('keeps the text when the backend refuses the row', async () => {
     renderChat();
     await channelsJoined();
@@ -441,6 +476,27 @@ describe('the announcement and the background', () => {
     await service.from('settings').update({ background_url: '' }).eq('key', 'chat_background');
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(screen.getByTestId('chat-background').props.source).toEqual({ uri: 'http://fondos/dos.png' });
+  });
+});
+
+describe('the picture arriving', () => {
+  it.each([
+    ['with the first read', 'before'],
+    ['live from the station', 'live'],
+  ])('%s leaves the screen below it mounted', async (_label, when) => {
+    await service.from('settings').delete().eq('key', 'chat_background');
+    const setPicture = () => service.from('settings').insert({ key: 'chat_background', background_url: 'http://fondos/tres.png' });
+    if (when === 'before') await setPicture();
+    mockHeaderMounts = 0;
+    renderChat();
+    await channelsJoined();
+    if (when === 'live') {
+      expect(screen.queryByTestId('chat-background')).toBeNull();
+      await setPicture();
+    }
+    await waitFor(() => expect(screen.getByTestId('chat-background').props.source).toEqual({ uri: 'http://fondos/tres.png' }));
+    // A second mount would start the list, the field and a playing note over.
+    expect(mockHeaderMounts).toBe(1);
   });
 });
 

@@ -215,6 +215,8 @@ describe('its player', () => {
     await act(async () => fireEvent(screen.getByTestId('episode-seek-bar'), 'slidingComplete', 30));
     expect(errors).toEqual(['Error al mover el buscador de tiempo:']);
     expect(times()).toEqual(['10:00', '45:00']);
+    // the thumb goes back to where the player is
+    expect(screen.getByTestId('episode-seek-bar').props.value).toBe(600);
   });
 
   it('an episode without audio raises the notice and plays nothing', async () => {

@@ -233,6 +233,8 @@ describe('playing in place', () => {
     expect(player.calls).toEqual([`replace ${audioOf('Segunda')}`, 'play']);
     const box = within(screen.getByTestId('player-box'));
     expect(box.getByText('Reproduciendo:')).toBeOnTheScreen();
+    // drawn as written, not in capitals
+    expect(box.getByText('Reproduciendo:')).not.toHaveStyle({ textTransform: 'uppercase' });
     expect(box.getByText('Segunda')).toBeOnTheScreen();
     expect(rowIcon('Segunda')).toBe('pause');
     expect(screen.getByTestId('playing-indicator')).toBeOnTheScreen();
@@ -319,10 +321,13 @@ describe('playing in place', () => {
     await openShow('Mezcla');
     const player = pagePlayer();
     fireEvent.press(row('Segunda'));
+    act(() => player.report({ currentTime: 12, duration: 36 }));
     jest.spyOn(player, 'seekTo').mockRejectedValueOnce(new Error('sin conexión'));
-    await act(async () => fireEvent(screen.getByTestId('episode-seek-bar'), 'slidingComplete', 0.5));
+    await act(async () => fireEvent(screen.getByTestId('episode-seek-bar'), 'slidingComplete', 30));
     expect(errors).toEqual(['Error al mover el buscador de tiempo:']);
     expect(player.playing).toBe(true);
+    // the thumb goes back to where the player is
+    expect(screen.getByTestId('episode-seek-bar').props.value).toBe(12);
   });
 
   it('leaving the page releases its player, which stops the episode', async () => {

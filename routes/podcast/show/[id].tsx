@@ -233,7 +233,7 @@ const styles = StyleSheet.create({
     borderColor: colors.violet,
     backgroundColor: colors.card,
   },
-  playerLabel: { color: colors.amber, fontSize: 12, fontWeight: '700', textTransform: 'uppercase' },
+  playerLabel: { color: colors.amber, fontSize: 12, fontWeight: '700' },
   playerTitle: { color: colors.white, fontSize: 16, fontWeight: '700', marginTop: 4, marginBottom: 6 },
   chips: { gap: 8, paddingVertical: 4, marginTop: 22 },
   chip: {

@@ -1,17 +1,17 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { MarqueeRowProps } from './MarqueeRow';
+import type { ScrollingRowProps } from './ScrollingRow';
 
 /**
- * The marquee's moving row in the browser, on a CSS animation (no JavaScript per frame, and
- * no animation engine in the web bundle). Styles with keyframes must be static, so the row
+ * The scrolling row in the browser, on a CSS animation (no JavaScript per frame, and no
+ * animation engine in the web bundle). Styles with keyframes must be static, so the row
  * moves by half its own width: it holds two copies, each followed by its gap, and half of
  * it is exactly one pass.
  */
-export function MarqueeRow({ distance, durationMs, children }: MarqueeRowProps) {
+export function ScrollingRow({ distance, durationMs, testID, children }: ScrollingRowProps) {
   const running = distance > 0;
   return (
-    <View style={[styles.row, running && styles.moving, running && { animationDuration: `${durationMs}ms` }]} testID="player-marquee">
+    <View style={[styles.row, running && styles.moving, running && { animationDuration: `${durationMs}ms` }]} testID={testID}>
       {children}
     </View>
   );
