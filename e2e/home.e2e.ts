@@ -15,6 +15,8 @@ import type { Journey, JourneyContext } from './harness/types';
 
 /** Banner width in this window: the window less 16 on each side. */
 const SLIDE_WIDTH = E2E_VIEWPORT.width - 32;
+/** From one news card to the next: a card 61 % of the window wide and the 14 between two. */
+const NEWS_STEP = 0.61 * E2E_VIEWPORT.width + 14;
 
 function text(page: Page, value: string) {
   return page.getByText(value, { exact: true });
@@ -49,6 +51,34 @@ async function openHome(ctx: JourneyContext, page: Page, fullName: string): Prom
 
 async function pagerOffset(page: Page): Promise<number> {
   return page.getByTestId('banner-pager').evaluate((node) => Math.round((node as HTMLElement).scrollLeft));
+}
+
+async function stripOffset(page: Page): Promise<number> {
+  return page.getByTestId('news-strip').evaluate((node) => (node as HTMLElement).scrollLeft);
+}
+
+/** The strip's offset once it has stood still for 300 ms. */
+async function stripAtRest(page: Page): Promise<number> {
+  let last = await stripOffset(page);
+  let still = 0;
+  for (let waited = 0; waited < 5000; waited += 100) {
+    await page.waitForTimeout(100);
+    const now = await stripOffset(page);
+    still = Math.abs(now - last) < 0.5 ? still + 100 : 0;
+    if (still >= 300) return now;
+    last = now;
+  }
+  throw new Error(`the news strip did not come to rest (last offset ${last})`);
+}
+
+/** The card the strip rests on, checking that it is centred in the window. */
+async function centredCard(page: Page, offset: number): Promise<number> {
+  const index = Math.round(offset / NEWS_STEP);
+  expect(Math.abs(offset - index * NEWS_STEP) <= 1, `strip offset ${offset} is card ${index} centred (step ${NEWS_STEP})`).toBe(true);
+  const box = await page.getByTestId('news-card').nth(index).boundingBox();
+  if (!box) throw new Error(`news card ${index} has no box`);
+  expect(Math.abs(box.x + box.width / 2 - E2E_VIEWPORT.width / 2) <= 1, `centre of card ${index} at ${box.x + box.width / 2}`).toBe(true);
+  return index;
 }
 
 async function openCard(page: Page, title: string): Promise<void> {
@@ -114,6 +144,57 @@ export const journeys: Journey[] = [
       await text(page, 'Qué bendición poder escucharla en vivo.').waitFor({ state: 'visible' });
       await text(page, 'Por: Pastor Principal').waitFor({ state: 'visible' });
       await ctx.screenshot('news sheet');
+    },
+  },
+  {
+    name: 'home: the news strip comes to rest on a card after a scroll, and the autoplay goes on from that card, also after a scroll during its turn',
+    async run(ctx) {
+      const { page } = ctx;
+      await openHome(ctx, page, 'Oyente que Desliza');
+      await page.getByTestId('news-card').filter({ hasText: 'Campaña de ayuda a familias de la comunidad' }).waitFor();
+      await page.waitForLoadState('networkidle').catch(() => undefined);
+      const count = await page.getByTestId('news-card').count();
+      expect(count, 'cards on the strip').toBeGreaterThanOrEqual(5);
+
+      // Just after a turn of its own the strip has most of 4.5 s before the next one.
+      const first = await stripOffset(page);
+      await eventually(async () => expect(Math.abs((await stripOffset(page)) - first) > 1, 'strip turned by itself').toBe(true), 8000);
+      const turned = await centredCard(page, await stripAtRest(page));
+
+      // a trackpad's or a shift-wheel's scroll stops wherever it stops
+      await page.getByTestId('news-strip').evaluate((node) => node.scrollBy({ left: 70 }));
+      const nudged = await centredCard(page, await stripAtRest(page));
+      ctx.note(`after autoplay on card ${turned}, a scroll of 70 px rests on card ${nudged}`);
+      await ctx.screenshot('news strip after a 70 px scroll');
+
+      // A scroll of the listener's in the middle of the strip's next turn of its own, to a
+      // card neither the turn nor the autoplay after it would reach (nor the last card, where
+      // the strip ends and any scroll rests): the autoplay goes on from where the strip rests.
+      const avoided = [nudged, (nudged + 1) % count, (nudged + 2) % count];
+      const candidates = Array.from({ length: count - 2 }, (_, i) => i + 1).filter((i) => !avoided.includes(i));
+      const target = candidates.find((i) => i > nudged) ?? candidates[0];
+      await page.getByTestId('news-strip').evaluate(
+        (node, left) =>
+          new Promise<void>((resolve) => {
+            // the turn's first step; scrollBy is the browser's own (react-native-web puts
+            // its scrollTo({ x, y }) on the element)
+            node.addEventListener('scroll', () => resolve(node.scrollBy({ left: left - node.scrollLeft })), { once: true });
+          }),
+        target * NEWS_STEP + 70,
+      );
+      const chosen = await centredCard(page, await stripAtRest(page));
+      const restedAt = Date.now();
+      ctx.note(`a scroll towards card ${target} during the turn from card ${nudged} rests on card ${chosen}`);
+      expect(avoided.includes(chosen), `card ${chosen} after scrolling away from card ${nudged}`).toBe(false);
+      const next = (chosen + 1) % count;
+      await eventually(async () => {
+        const offset = await stripOffset(page);
+        expect(Math.abs(offset - next * NEWS_STEP) <= 1, `strip offset ${offset} after the autoplay, card ${next} expected`).toBe(true);
+      }, 8000);
+      const waited = Date.now() - restedAt;
+      ctx.note(`autoplay went from card ${chosen} to card ${next} ${waited} ms after the scroll came to rest`);
+      expect(waited, 'wait of the autoplay after the scroll').toBeGreaterThanOrEqual(3000);
+      await centredCard(page, await stripAtRest(page));
     },
   },
   {

@@ -12,6 +12,8 @@ const APP_SCHEME = 'ruvadedizuv';
 export const AUTH_RETURN_URL = `${APP_SCHEME}://`;
 
 const isWeb = Platform.OS === 'web';
+/** The client's own default key for the stored session, named so it can be removed offline. */
+const SESSION_STORAGE_KEY = `sb-${new URL(settings.SUPABASE_URL).hostname.split('.')[0]}-auth-token`;
 
 /**
  * The one backend client. The session lives in the device's key-value storage, so a
@@ -24,6 +26,7 @@ const isWeb = Platform.OS === 'web';
 export const supabase = createClient(settings.SUPABASE_URL, settings.SUPABASE_PUBLISHABLE_KEY, {
   auth: {
     storage: AsyncStorage,
+    storageKey: SESSION_STORAGE_KEY,
     persistSession: true,
     autoRefreshToken: true,
     detectSessionInUrl: isWeb,
@@ -31,6 +34,25 @@ export const supabase = createClient(settings.SUPABASE_URL, settings.SUPABASE_PU
   },
   realtime: { transport: globalThis.WebSocket },
 });
+
+/**
+ * Ends the session on this device, also when the server cannot be reached. auth-js asks the
+ * server to revoke the session even for a local sign-out, and keeps the session when no
+ * answer comes; with the stored session removed first, its sign-out has nothing left to
+ * revoke and only announces the end to the app. Never rejects.
+ */
+export async function signOutOnDevice(): Promise<void> {
+  try {
+    const { error } = await supabase.auth.signOut({ scope: 'local' });
+    if (!error) return;
+    log.warn('🔐 [Sesión] El servidor no revocó la sesión; se olvida en el dispositivo:', error.message);
+    await AsyncStorage.removeItem(SESSION_STORAGE_KEY);
+    const { error: again } = await supabase.auth.signOut({ scope: 'local' });
+    if (again) log.error('🔐 [Sesión] No se pudo cerrar la sesión en el dispositivo:', again.message);
+  } catch (error) {
+    log.error('🔐 [Sesión] No se pudo cerrar la sesión en el dispositivo:', error);
+  }
+}
 
 /**
  * On the web a recovery link is read from the page address while the client starts, and

@@ -39,6 +39,8 @@ const STRIP_MONTHS = 2;
 const FULL_VIEW_MONTHS = 3;
 // The web has no native animation driver.
 const NATIVE_DRIVER = Platform.OS !== 'web';
+// react-native-web ignores snapToInterval and snapToAlignment: the browser snaps by CSS.
+const CSS_SNAP = Platform.OS === 'web';
 
 interface Props {
   onNewsPress?: (card: NewsCard) => void;
@@ -130,6 +132,7 @@ export function NewsSlider({ onNewsPress }: Props) {
         snapToInterval={SNAP_STEP}
         snapToAlignment="center"
         decelerationRate="fast"
+        style={CSS_SNAP && styles.cssSnapStrip}
         contentContainerStyle={styles.stripContent}
         onScroll={handleScroll}
         onScrollBeginDrag={handleScrollBeginDrag}
@@ -141,7 +144,7 @@ export function NewsSlider({ onNewsPress }: Props) {
             testID="news-card"
             accessibilityRole="button"
             onPress={() => onNewsPress?.(card)}
-            style={[styles.card, index < count - 1 && styles.cardGap]}
+            style={[styles.card, index < count - 1 && styles.cardGap, CSS_SNAP && styles.cssSnapCard]}
           >
             <Image source={pictureOf(card.image)} style={styles.cardImage} resizeMode="cover" />
             <View style={styles.cardShade}>
@@ -185,6 +188,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
   },
   cardGap: { marginRight: CARD_GAP },
+  // A card centred in the window is one scrolled to a multiple of the snap step.
+  cssSnapStrip: { scrollSnapType: 'x mandatory' } as object,
+  cssSnapCard: { scrollSnapAlign: 'center' } as object,
   cardImage: { ...StyleSheet.absoluteFill, width: CARD_WIDTH, height: CARD_HEIGHT },
   cardShade: {
     ...StyleSheet.absoluteFill,

@@ -181,6 +181,31 @@ describe('SliderBanner', () => {
     expect(currentMarker()).toBe(0);
   });
 
+  it('takes a scroll without a drag (trackpad, wheel, keys in the browser) that rests on another page mid-turn once the turn is over, and counts the autoplay from there', async () => {
+    await renderLoaded();
+    const count = titles().length;
+    const pager = screen.getByTestId('banner-pager');
+    const scrollAt = (x: number) => fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x, y: 0 } } });
+
+    fireEvent.press(screen.getByLabelText('Siguiente'));
+    expect(currentMarker()).toBe(1);
+    // the turn is on its way when the listener's scroll takes the pager past it
+    scrollAt(0.4 * SLIDE_WIDTH);
+    scrollAt(2 * SLIDE_WIDTH);
+    expect(currentMarker()).toBe(1);
+    await advance(999);
+    expect(currentMarker()).toBe(1);
+    await advance(1);
+    expect(currentMarker()).toBe(2);
+
+    scrollTo.mockClear();
+    await advance(BANNER_AUTOPLAY_MS - 1);
+    expect(scrollTo).not.toHaveBeenCalled();
+    await advance(1);
+    expect(currentMarker()).toBe(3 % count);
+    expect(lastScrollX()).toBe((3 % count) * SLIDE_WIDTH);
+  });
+
   it('turns the page every 6.5 s, counting afresh after a swipe', async () => {
     // Other files change banners at any moment, and every load that lands starts the slider
     // again at the first slide: the clock is checked on the built-in slides, with no load

@@ -6,7 +6,7 @@ import { avatarContentType, avatarExtension, avatarObjectName } from '@/lib/avat
 import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
 import { readLocalFileBytes } from '@/platform/fileBytes';
-import { supabase } from '@/services/supabase';
+import { signOutOnDevice, supabase } from '@/services/supabase';
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -53,6 +53,8 @@ export function usePerfil() {
   const [email, setEmail] = useState('');
   const [name, setName] = useState('');
   const [photo, setPhoto] = useState('');
+  // The photo on screen, for a save that ends after the listener has picked another one.
+  const shownPhoto = useRef('');
   // The picker's MIME type of a photo not uploaded yet: web addresses carry no extension.
   const pickedMime = useRef<string | undefined>(undefined);
   const mounted = useRef(true);
@@ -64,12 +66,17 @@ export function usePerfil() {
     };
   }, []);
 
+  const showPhoto = (address: string) => {
+    shownPhoto.current = address;
+    setPhoto(address);
+  };
+
   useEffect(() => {
     void fetchUserProfile().then((loaded) => {
       if (!mounted.current) return;
       setEmail(loaded.email);
       setName(loaded.name);
-      setPhoto(loaded.photo);
+      showPhoto(loaded.photo);
       setLoading(false);
     });
   }, []);
@@ -90,13 +97,16 @@ export function usePerfil() {
       const asset = result.canceled ? undefined : result.assets[0];
       if (!asset || !mounted.current) return;
       pickedMime.current = asset.mimeType ?? undefined;
-      setPhoto(asset.uri);
+      showPhoto(asset.uri);
     } catch (e) {
       log.error('❌ [Perfil] No se pudo abrir la galería:', messageOf(e));
     }
   };
 
   const handleUpdateProfile = async () => {
+    // The photo and its type as they are now: the avatar stays pressable during the save.
+    const savedPhoto = photo;
+    const savedMime = pickedMime.current;
     setSaving(true);
     try {
       const { data } = await supabase.auth.getUser();
@@ -106,9 +116,9 @@ export function usePerfil() {
         return;
       }
 
-      let address = photo;
+      let address = savedPhoto;
       if (address !== '' && !address.startsWith('http')) {
-        const extension = avatarExtension(address, pickedMime.current);
+        const extension = avatarExtension(address, savedMime);
         const objectName = avatarObjectName(user.id, Date.now(), extension);
         const bytes = await readLocalFileBytes(address);
         const { error: uploadError } = await supabase.storage
@@ -133,8 +143,11 @@ export function usePerfil() {
       if (rewriteError) log.warn('⚠️ [Perfil] No se actualizó la foto de los mensajes:', rewriteError.message);
 
       if (!mounted.current) return;
-      pickedMime.current = undefined;
-      setPhoto(address);
+      // A photo picked meanwhile stays on screen, with its type, for the next save.
+      if (shownPhoto.current === savedPhoto) {
+        pickedMime.current = undefined;
+        showPhoto(address);
+      }
       if (rewriteError) {
         // The profile is saved either way; saying the messages changed would be untrue.
         showAlert(
@@ -161,9 +174,16 @@ export function usePerfil() {
         onPress: () => {
           void (async () => {
             try {
-              await supabase.auth.signOut();
+              const { error } = await supabase.auth.signOut();
+              if (error) {
+                // A server out of reach keeps the session, and the client with it; the device
+                // forgets it all the same, or the root gate sends the listener back to the tabs.
+                log.warn('⚠️ [Perfil] No se pudo cerrar la sesión en el servidor; se cierra en el dispositivo:', error.message);
+                await signOutOnDevice();
+              }
             } catch (e) {
               log.error('❌ [Perfil] Error al cerrar sesión:', messageOf(e));
+              await signOutOnDevice();
             }
             router.replace('/auth');
           })();

@@ -1,3 +1,4 @@
+import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import * as ImagePicker from 'expo-image-picker';
 import { act, configure, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
@@ -171,6 +172,43 @@ describe('saving', () => {
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG_BYTES);
   });
 
+  it('a photo picked while a save runs stays on screen and is what the next save uploads, with its own type', async () => {
+    const { listener } = await listenerWithHistory();
+    await openProfile(listener);
+    const first = 'file:///cache/ImagePicker/primera.jpg';
+    const second = 'blob:http://localhost:8081/5b1c7d2e-segunda';
+    const photoShown = () => screen.getByTestId('profile-photo').props.source;
+    pick(first, 'image/jpeg');
+    await act(async () => fireEvent.press(screen.getByLabelText('Cambiar foto de perfil')));
+    // the first photo's bytes take their time
+    let release!: () => void;
+    readBytes.mockImplementationOnce(() => new Promise((resolve) => (release = () => resolve(PNG_BYTES.buffer))));
+    // not awaited: the save goes on while the listener picks again
+    act(() => {
+      fireEvent.press(screen.getByText('Guardar Cambios'));
+    });
+    await waitFor(() => expect(readBytes).toHaveBeenCalledWith(first));
+
+    pick(second, 'image/png');
+    await act(async () => fireEvent.press(screen.getByLabelText('Cambiar foto de perfil')));
+    expect(photoShown()).toEqual({ uri: second });
+    await act(async () => release());
+    await shown.waitFor('¡Éxito!');
+    const firstSaved = (await profileRow(listener.user.id))?.avatar_url ?? '';
+    expect(firstSaved).toMatch(/\/avatars\/avatar_[^/]+\.jpg$/);
+    expect(photoShown()).toEqual({ uri: second });
+
+    shown.clear();
+    await save();
+    await shown.waitFor('¡Éxito!');
+    expect(readBytes).toHaveBeenLastCalledWith(second);
+    const secondSaved = (await profileRow(listener.user.id))?.avatar_url ?? '';
+    // a blob address has no extension: the type is the second pick's, not the first's
+    expect(secondSaved).toMatch(/\/avatars\/avatar_[^/]+\.png$/);
+    expect(photoShown()).toEqual({ uri: secondSaved });
+    expect((await messagesOf(listener.user.id)).map((m) => m.user_avatar)).toEqual([secondSaved, secondSaved]);
+  });
+
   it('a refused upload leaves profile and messages unchanged and keeps the picked photo on screen', async () => {
     const { listener } = await listenerWithHistory();
     await openProfile(listener);
@@ -258,6 +296,42 @@ describe('signing out and deleting the account', () => {
     await screen.findByText('pantalla de acceso');
     expect(app.getPathname()).toBe('/auth');
     expect((await supabase.auth.getSession()).data.session).toBeNull();
+  });
+
+  it.each([
+    [
+      'the server refuses the sign-out of every device',
+      () => spy(supabase.auth, 'signOut').mockResolvedValueOnce({ error: new AuthRetryableFetchError('Failed to fetch', 0) }),
+    ],
+    [
+      'the server cannot be reached at all',
+      () => {
+        const realFetch = globalThis.fetch;
+        spy(globalThis, 'fetch').mockImplementation((input: RequestInfo | URL, init?: RequestInit) => {
+          const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+          if (url.includes('/auth/v1/logout')) return Promise.reject(new TypeError('Network request failed'));
+          return realFetch(input, init);
+        });
+      },
+    ],
+  ])('"Sí, salir" when %s still ends the session on the device and leads to the sign-in screen', async (_case, refuse) => {
+    const { listener } = await listenerWithHistory();
+    const app = await openProfile(listener);
+    refuse();
+    const ended = new Promise<void>((resolve) => {
+      const { data } = supabase.auth.onAuthStateChange((event) => {
+        if (event !== 'SIGNED_OUT') return;
+        data.subscription.unsubscribe();
+        resolve();
+      });
+    });
+    fireEvent.press(screen.getByText('Cerrar Sesión'));
+    await shown.press('Cerrar Sesión', 'Sí, salir');
+    await screen.findByText('pantalla de acceso');
+    expect(app.getPathname()).toBe('/auth');
+    // nothing is left for a restart to sign in with, and the root gate hears of the end
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+    await ended;
   });
 
   it('deletion removes the account with its profile, messages, tokens and presence', async () => {
