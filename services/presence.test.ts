@@ -90,19 +90,20 @@ describe('updateActivityAndLocation', () => {
     expect(loc.getCurrentPositionAsync).not.toHaveBeenCalled();
   });
 
-  it('shows the ban alert once until it is answered, even when signing out keeps failing', async () => {
+  it('shows the ban alert once, and the device forgets the session when the server cannot be told', async () => {
     await giveProfile(listener, 'banned');
     const offline = jest.spyOn(supabase.auth, 'signOut').mockResolvedValue({ error: new Error('sin red') } as never);
     try {
       await updateActivityAndLocation('online', 'present');
       await updateActivityAndLocation('online', 'present');
       expect(alerts.list().map((a) => a.title)).toEqual(['Acceso Denegado']);
-      // the server could not be told; the device forgets the session all the same
       expect(offline).toHaveBeenCalledWith({ scope: 'local' });
+      // every sign-out refused, the stored session is gone all the same
+      expect((await supabase.auth.getSession()).data.session).toBeNull();
 
       await alerts.press('Acceso Denegado', 'OK');
       await updateActivityAndLocation('online', 'present');
-      expect(alerts.list().map((a) => a.title)).toEqual(['Acceso Denegado', 'Acceso Denegado']);
+      expect(alerts.list().map((a) => a.title)).toEqual(['Acceso Denegado']);
       expect(await statusRow(listener.user.id)).toBeNull();
     } finally {
       offline.mockRestore();

@@ -7,7 +7,7 @@ import { showAlert, type AlertButton } from '@/platform/alert';
 import { openAppSettings } from '@/platform/systemSettings';
 import { obtenerUbicacionUsuario } from '@/services/location';
 import type { UserStatus } from '@/services/records';
-import { supabase } from '@/services/supabase';
+import { signOutOnDevice, supabase } from '@/services/supabase';
 
 export type Presence = UserStatus['presence'];
 
@@ -86,7 +86,7 @@ async function refuseBannedListener(): Promise<void> {
   if (error) {
     // Offline the backend cannot revoke the session; the device forgets it all the same.
     log.warn('🚫 [Ban] No se pudo cerrar la sesión en el servidor; se cierra en el dispositivo:', error.message);
-    await supabase.auth.signOut({ scope: 'local' });
+    await signOutOnDevice();
   }
 }
 
