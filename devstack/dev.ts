@@ -11,17 +11,19 @@ import { firstFreePort, takenPortLine } from './ports';
 const WEB_PORT = 8081;
 
 async function main(): Promise<void> {
-  // Chosen before the stack starts: the stack only answers the web server's own origin.
+  // The stack first: when its own ports are taken (a second `npm run dev`), that is the one
+  // line to say, not also a word about the web port.
+  const stack = await runStack();
   // Without a terminal Expo cannot ask about a taken port and would quietly skip the server.
   const webPort = await firstFreePort(WEB_PORT);
   if (webPort === null) {
     console.error(`[devstack] Los puertos ${WEB_PORT} a ${WEB_PORT + 19} están ocupados: no hay dónde abrir el servidor web de Expo.`);
+    await stack.stop();
     process.exit(1);
   }
   if (webPort !== WEB_PORT) console.log(`[devstack] El puerto ${WEB_PORT} está ocupado; la app web usará el ${webPort}.`);
+  // The stack answers the web server's own origin; it reads the allowed ones at every request.
   allowOrigins(webOrigins(webPort));
-
-  const stack = await runStack();
   const expo = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
     stdio: 'inherit',
     env: {
