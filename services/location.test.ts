@@ -2,6 +2,7 @@ import * as Location from 'expo-location';
 
 import { setLogSink, type LogLevel } from '@/lib/log';
 import { actualizarUbicacionInicial, obtenerUbicacionUsuario } from '@/services/location';
+import * as recoveryFlow from '@/services/recoveryFlow';
 import { supabase } from '@/services/supabase';
 
 jest.mock('expo-location', () => ({
@@ -113,10 +114,15 @@ describe('actualizarUbicacionInicial', () => {
     ['when its owner closed meanwhile', () => undefined, false],
     ['when the session ended while the fix was taken', () => (mockSessionUser = null), true],
     ['when another account signed in meanwhile', () => (mockSessionUser = 'user-2'), true],
+    ['while a recovery code holds the session', () => jest.spyOn(recoveryFlow, 'isRecoverySessionOpen').mockReturnValue(true), true],
   ])('writes nothing %s', async (_name, arrange, stillWanted) => {
     arrange();
-    await actualizarUbicacionInicial('user-1', () => stillWanted);
-    expect(updates).toHaveLength(0);
+    try {
+      await actualizarUbicacionInicial('user-1', () => stillWanted);
+      expect(updates).toHaveLength(0);
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 
   it.each<[string, { message: string } | null, string[]]>([

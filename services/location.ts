@@ -2,6 +2,7 @@ import * as Location from 'expo-location';
 
 import { log } from '@/lib/log';
 import { withTimeLimit } from '@/lib/timeLimit';
+import { isRecoverySessionOpen } from '@/services/recoveryFlow';
 import { supabase } from '@/services/supabase';
 
 export interface LocationFix {
@@ -60,6 +61,8 @@ export async function actualizarUbicacionInicial(
     // without the listener's session would only be refused.
     const { data } = await supabase.auth.getSession();
     if (data.session?.user?.id !== userId) return;
+    // A recovery code's session is the listener's too, and is signed out right after use.
+    if (isRecoverySessionOpen()) return;
     const { error } = await supabase
       .from('profiles')
       .update({ latitude: fix.latitude, longitude: fix.longitude, updated_at: new Date().toISOString() })
