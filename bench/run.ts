@@ -9,7 +9,7 @@
  * BENCH_PARTS (default `web,start,backend`) picks the groups to measure.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -21,7 +21,7 @@ import WebSocket from 'ws';
 
 import { startStack, type Stack } from '../devstack/stack';
 import { CHROMIUM_ARGS, findChromium, wantsSandbox } from '../e2e/harness/chromium';
-import { publicEnv } from '../e2e/harness/exportWeb';
+import { publicEnv, scriptsUnder } from '../e2e/harness/exportWeb';
 import { startStaticServer } from '../e2e/harness/staticServer';
 import { percentile, row } from './stats';
 
@@ -65,18 +65,8 @@ async function exportWeb(projectRoot: string, outDir: string, env: Record<string
   });
 }
 
-function scripts(dir: string): string[] {
-  const found: string[] = [];
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) found.push(...scripts(path));
-    else if (name.endsWith('.js')) found.push(path);
-  }
-  return found;
-}
-
 function gzipBytes(distDir: string): number {
-  return scripts(join(distDir, '_expo')).reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
+  return scriptsUnder(join(distDir, '_expo')).reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
 }
 
 interface PageFigures {

@@ -7,10 +7,6 @@ export const MARQUEE_GAP = 40;
 /** Milliseconds the marquee takes per unit of the title's width. */
 export const MARQUEE_MS_PER_UNIT = 30;
 
-/**
- * The stream address with a cache-busting `_t`, so that no cache between the app and the
- * streaming server hands back stale audio on a start or a reconnection.
- */
 /** Each equaliser bar's two steps: scale, scale, milliseconds per step. */
 export const EQUALIZER_STEPS: readonly (readonly [number, number, number])[] = [
   [1.0, 0.2, 300],
@@ -23,6 +19,10 @@ export const EQUALIZER_RESTING = 0.2;
 /** One loop lasts as long as the slowest bar's two steps; the others hold until it ends. */
 export const EQUALIZER_LOOP_MS = Math.max(...EQUALIZER_STEPS.map(([, , ms]) => ms * 2));
 
+/**
+ * The stream address with a cache-busting `_t`, so that no cache between the app and the
+ * streaming server hands back stale audio on a start or a reconnection.
+ */
 export function freshStreamUrl(streamUrl: string, nowMs: number): string {
   return `${streamUrl}${streamUrl.includes('?') ? '&' : '?'}_t=${nowMs}`;
 }

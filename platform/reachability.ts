@@ -14,6 +14,14 @@ export function connectedNow(): boolean | Promise<boolean> {
   return NetInfo.fetch().then((state) => state.isConnected === true);
 }
 
+/**
+ * Whether the device is known to be offline at this very moment, without asking anyone: the
+ * phone cannot tell without a check, so it says no and waits for the reachability reports.
+ */
+export function offlineNow(): boolean {
+  return false;
+}
+
 function reachabilityOf(state: NetInfoState): Reachability | null {
   // null is "not known yet" on some platforms: neither a loss nor a connection
   if (state.isConnected === null) return null;

@@ -16,11 +16,16 @@ function connectionInfo(): ConnectionInfo | undefined {
  * in browsers that count only the click's own turn.
  */
 export function connectedNow(): boolean | Promise<boolean> {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
+  return !offlineNow();
+}
+
+/** The browser knows at once whether it is offline. */
+export function offlineNow(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
 function current(): Reachability {
-  return { connected: navigator.onLine !== false, type: connectionInfo()?.type ?? 'other' };
+  return { connected: !offlineNow(), type: connectionInfo()?.type ?? 'other' };
 }
 
 /**

@@ -1,6 +1,8 @@
-import { AudioQuality, IOSOutputFormat, type RecordingOptions } from 'expo-audio';
+import type { RecordingOptions } from 'expo-audio';
 
 import { pickWebRecordingType } from '@/lib/voiceNotes';
+
+import { baseVoiceRecordingOptions } from './voiceRecordingBase';
 
 function isTypeSupported(type: string): boolean {
   return typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(type);
@@ -12,12 +14,7 @@ function isTypeSupported(type: string): boolean {
  * is read from the recording's own bytes, not assumed.
  */
 export const voiceRecordingOptions: RecordingOptions = {
-  extension: '.m4a',
-  sampleRate: 48000,
-  numberOfChannels: 2,
-  bitRate: 192000,
-  android: { outputFormat: 'mpeg4', audioEncoder: 'aac' },
-  ios: { outputFormat: IOSOutputFormat.MPEG4AAC, audioQuality: AudioQuality.MAX },
+  ...baseVoiceRecordingOptions,
   web: { mimeType: pickWebRecordingType(isTypeSupported) },
 };
 

@@ -6,7 +6,7 @@ import { PLAYBACK_AUDIO_MODE } from '@/lib/audioModes';
 import { freshStreamUrl, isNonBlank, volumeAfterUnmute } from '@/lib/liveStream';
 import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
-import { connectedNow, watchReachability, type Reachability } from '@/platform/reachability';
+import { connectedNow, offlineNow, watchReachability, type Reachability } from '@/platform/reachability';
 import { releaseStreamSource } from '@/platform/streamSource';
 import { fetchNowPlaying, getStreamUrl } from '@/services/nowPlaying';
 import { enviarLatidoNativo, heartbeatDue, newHeartbeatState } from '@/services/presence';
@@ -294,8 +294,7 @@ export function useLiveStream() {
       if (status.error && connecting.current) setConnecting(false);
       if (!was) return;
       // The browser may stop the element before its offline event arrives; it knows at once.
-      const offlineNow = connectedNow() === false;
-      const networkLost = offlineNow || lastReachability.current?.connected === false || reconnecting.current;
+      const networkLost = offlineNow() || lastReachability.current?.connected === false || reconnecting.current;
       if (!networkLost && !status.isBuffering && !status.error && !status.didJustFinish) {
         // Paused from the lock screen, the notification, unplugged headphones or a call: the
         // listener stopped it, and the next network change must not start it again.

@@ -10,23 +10,12 @@ export interface ServiceOptions {
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
 
-/** Answers CORS for one request; true when that was the whole answer (a preflight). */
-export type CorsPolicy = (req: IncomingMessage, res: ServerResponse) => boolean;
-
-/**
- * Starts one station service: CORS on every answer (open unless the service brings its own
- * policy), a 500 instead of a dropped connection.
- */
-export async function startService(
-  name: string,
-  options: ServiceOptions,
-  handler: Handler,
-  cors: CorsPolicy = applyCors,
-): Promise<ServiceHandle> {
+/** Starts one station service: CORS for the app's origins on every answer, a 500 instead of a dropped connection. */
+export async function startService(name: string, options: ServiceOptions, handler: Handler): Promise<ServiceHandle> {
   const server = createServer((req, res) => {
     void (async () => {
       try {
-        if (cors(req, res)) return;
+        if (applyCors(req, res)) return;
         const url = new URL(req.url ?? '/', 'http://localhost');
         await handler(req, res, url);
       } catch (err) {

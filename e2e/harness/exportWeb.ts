@@ -36,7 +36,8 @@ export function exportWeb(opts: {
   });
 }
 
-function scriptsUnder(dir: string): string[] {
+/** The script files of an export folder, at any depth. */
+export function scriptsUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];
   const found: string[] = [];
   for (const name of readdirSync(dir)) {

@@ -8,7 +8,7 @@ import { SidebarMenu } from '@/components/menu/SidebarMenu';
 import { PlayerBar } from '@/components/player/PlayerBar';
 import { colors } from '@/config/theme';
 import { listenToNotifications, setForegroundNotificationRule } from '@/platform/notifications';
-import { openInsertChannel } from '@/services/insertChannel';
+import { openInsertChannel } from '@/services/liveChannel';
 import { registerAndSavePushToken } from '@/services/pushTokens';
 import { supabase } from '@/services/supabase';
 

@@ -144,6 +144,11 @@ function parseLinkToken(token: string): { userId: string; mac: string } | null {
   return rest.length === 0 && UUID.test(userId ?? '') && /^[0-9a-f]{56}$/.test(mac ?? '') ? { userId, mac } : null;
 }
 
+/** Whether a stored code hash is the one the link was made for. */
+function linkMatches(ctx: ApiContext, link: { userId: string; mac: string }): (hash: string) => boolean {
+  return (hash) => sameText(linkToken(ctx, link.userId, hash), `${link.userId}.${link.mac}`);
+}
+
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -194,7 +199,7 @@ export async function verifyCode(ctx: ApiContext, body: JsonBody): Promise<Sessi
   if (givenHash) {
     const link = parseLinkToken(givenHash.startsWith(PKCE_PREFIX) ? givenHash.slice(PKCE_PREFIX.length) : givenHash);
     userId = link?.userId ?? null;
-    matches = (hash) => link !== null && sameText(linkToken(ctx, link.userId, hash), `${link.userId}.${link.mac}`);
+    matches = link !== null ? linkMatches(ctx, link) : () => false;
   } else {
     const email = validateEmail(str(body, 'email'));
     userId = await findUserIdByEmail(ctx.db, email);
@@ -224,7 +229,7 @@ export async function verifyLink(ctx: ApiContext, query: URLSearchParams): Promi
   };
   const link = parseLinkToken(hash);
   if (query.get('type') !== 'recovery' || link === null) return withFragment(target, failure);
-  const matches = (stored: string): boolean => sameText(linkToken(ctx, link.userId, stored), `${link.userId}.${link.mac}`);
+  const matches = linkMatches(ctx, link);
 
   if (pkce) {
     const code = await attempt(ctx, link.userId, () => spendCode(ctx, link.userId, matches, (tx) => issueFlowCode(tx, link.userId, 'recovery')));
