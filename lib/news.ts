@@ -1,5 +1,7 @@
 /** Pure rules of the home screen's news: the date bound of its queries and the comments. */
 
+import { emailLocalPart } from '@/lib/accounts';
+
 /**
  * The lower date bound of a news query, `months` calendar months before `now`, as
  * "YYYY-MM-DD". The months are counted on the device's calendar (a day the target month
@@ -41,8 +43,7 @@ interface AccountLike {
 export function commentAuthorName(user: AccountLike | null | undefined): string {
   const fullName = user?.user_metadata?.full_name;
   if (typeof fullName === 'string' && fullName.trim() !== '') return fullName;
-  const email = user?.email ?? '';
-  const local = email.includes('@') ? email.slice(0, email.indexOf('@')) : email;
+  const local = emailLocalPart(user?.email ?? '');
   if (local.trim() !== '') return local;
   return COMMENT_AUTHOR_FALLBACK;
 }

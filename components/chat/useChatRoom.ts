@@ -41,7 +41,6 @@ export function useChatRoom() {
   const [announcementText, setAnnouncementText] = useState(ANNOUNCEMENT_LOADING);
   const [sender, setSender] = useState<ChatSender | null>(null);
   const [loadingOlder, setLoadingOlder] = useState(false);
-  const [hasMore, setHasMore] = useState(true);
   const [sending, setSending] = useState(false);
 
   const listRef = useRef<ScrollView>(null);
@@ -75,11 +74,6 @@ export function useChatRoom() {
   const scrollToEnd = useCallback((animated: boolean) => {
     listRef.current?.scrollToEnd({ animated });
   }, []);
-
-  const setHasMoreBoth = (value: boolean) => {
-    hasMoreRef.current = value;
-    setHasMore(value);
-  };
 
   useEffect(() => {
     alive.current = true;
@@ -117,7 +111,7 @@ export function useChatRoom() {
         const page = (data as ChatMessage[]).slice().reverse();
         // Whatever the feed delivered meanwhile is kept once, after the page.
         setMessages((arrived) => mergeFirstPage(page, arrived));
-        if (page.length < CHAT_PAGE_SIZE) setHasMoreBoth(false);
+        if (page.length < CHAT_PAGE_SIZE) hasMoreRef.current = false;
         later(SCROLL_AFTER_LOAD_MS, () => scrollToEnd(false));
       } catch (error) {
         log.error('💬 [Chat] Error cargando mensajes:', reasonOf(error));
@@ -206,7 +200,7 @@ export function useChatRoom() {
       }
       const older = (data as ChatMessage[]).slice().reverse();
       if (older.length > 0) setMessages((list) => prependOlder(older, list));
-      if (older.length < CHAT_PAGE_SIZE) setHasMoreBoth(false);
+      if (older.length < CHAT_PAGE_SIZE) hasMoreRef.current = false;
     } catch (error) {
       log.error('💬 [Chat] Excepción al paginar mensajes:', reasonOf(error));
     } finally {
@@ -261,12 +255,10 @@ export function useChatRoom() {
     announcementText,
     sender,
     loadingOlder,
-    hasMore,
     sending,
     listRef,
     handleScroll,
     handleContentSizeChange,
     handleSendText,
-    loadMoreMessages,
   };
 }

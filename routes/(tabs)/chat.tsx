@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useMemo } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ChatBackground } from '@/components/chat/ChatBackground';
 import { ChatHeader } from '@/components/chat/ChatHeader';
@@ -7,6 +7,7 @@ import { ChatInputBar } from '@/components/chat/ChatInputBar';
 import { MessageRow } from '@/components/chat/MessageRow';
 import { MESSAGE_MAX_LENGTH, useChatRoom } from '@/components/chat/useChatRoom';
 import { useVoiceNotes } from '@/components/chat/useVoiceNotes';
+import { useKeyboardHeight } from '@/components/ui/useKeyboardHeight';
 import { colors } from '@/config/theme';
 import { ANON_ID, daySeparators } from '@/lib/chat';
 
@@ -15,20 +16,6 @@ const INPUT_BAR_BOTTOM = 90;
 /** The list ends above the input bar and the tab bar. */
 const LIST_BOTTOM = 160;
 const SCROLL_THROTTLE_MS = 400;
-
-/** Height of the open keyboard, 0 while it is closed. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
 
 export default function ChatScreen() {
   const {
@@ -48,8 +35,10 @@ export default function ChatScreen() {
   const keyboardHeight = useKeyboardHeight();
 
   const ownId = sender?.id ?? ANON_ID;
-  // Worked out at every draw, so a list left open past midnight relabels itself.
-  const separators = daySeparators(messages, new Date());
+  // Keyed by the day as well, so a list left open past midnight relabels itself; a keystroke
+  // does not work them out again.
+  const today = new Date().toDateString();
+  const separators = useMemo(() => daySeparators(messages, new Date(today)), [messages, today]);
 
   return (
     <ChatBackground>

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { NewsDetailSheet } from '@/components/home/NewsDetailSheet';
 import { NewsSlider, type NewsCard } from '@/components/home/NewsSlider';
@@ -8,24 +8,16 @@ import { useHomePresence } from '@/components/home/useHomePresence';
 import { useNewsComments } from '@/components/home/useNewsComments';
 import { Header } from '@/components/menu/Header';
 import { useMenu } from '@/components/menu/MenuProvider';
+import { useKeyboardHeight } from '@/components/ui/useKeyboardHeight';
 import { colors } from '@/config/theme';
 
 /** The station's front page: banners, news, a news item's sheet with its comments. */
 export default function HomeScreen() {
   const menu = useMenu();
   const [selectedNews, setSelectedNews] = useState<NewsCard | null>(null);
-  const [keyboardHeight, setKeyboardHeight] = useState(0);
+  const keyboardHeight = useKeyboardHeight();
 
   useHomePresence();
-
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => setKeyboardHeight(event.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
 
   const { comments, loadingComments, commentDraft, setCommentDraft, sendingComment, handleSendComment } =
     useNewsComments(selectedNews);

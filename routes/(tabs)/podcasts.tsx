@@ -34,7 +34,7 @@ export default function PodcastsScreen() {
   // A load that ends after the screen closed changes nothing.
   const isMounted = useRef(true);
 
-  // `loading` starts true and a refresh sets it itself, so the first load needs no set-up render.
+  // `loading` starts true, so the first load needs no set-up render; a refresh shows its own spinner.
   const fetchData = useCallback(async () => {
     let loaded: Catalogue | null = null;
     try {
@@ -64,7 +64,6 @@ export default function PodcastsScreen() {
 
   const handleRefresh = useCallback(() => {
     setRefreshing(true);
-    setLoading(true);
     void fetchData();
   }, [fetchData]);
 

@@ -25,11 +25,11 @@ export default function EpisodeDetailScreen() {
   const [answeredId, setAnsweredId] = useState<string | null>(null);
   const isLoading = id === '' || answeredId !== id;
   const [episode, setEpisode] = useState<EpisodeWithFullShow | null>(null);
-  const [episodeAudioUrl, setEpisodeAudioUrl] = useState('');
+  // The player follows the episode shown: one without audio leaves nothing to play, not the
+  // address of the episode shown before.
+  const episodeAudioUrl = episode && hasAudio(episode.audio_url) ? episode.audio_url : '';
 
-  const { playing, currentTime, duration, play, pause, seekTo } = useEpisodePlayer(
-    hasAudio(episodeAudioUrl) ? episodeAudioUrl : null,
-  );
+  const { playing, currentTime, duration, play, pause, seekTo } = useEpisodePlayer(episodeAudioUrl !== '' ? episodeAudioUrl : null);
 
   const latestId = useRef(id);
   useEffect(() => {
@@ -47,12 +47,7 @@ export default function EpisodeDetailScreen() {
       log.error('Error al cargar detalle del episodio:', failureText(error));
     } finally {
       if (latestId.current === episodeId) {
-        if (loaded) {
-          setEpisode(loaded);
-          // The player follows the episode shown: one without audio leaves nothing to play,
-          // not the address of the episode shown before.
-          setEpisodeAudioUrl(hasAudio(loaded.audio_url) ? loaded.audio_url : '');
-        }
+        if (loaded) setEpisode(loaded);
         setAnsweredId(episodeId);
       }
     }
@@ -63,7 +58,7 @@ export default function EpisodeDetailScreen() {
   }, [id, fetchEpisodeDetails]);
 
   const handleTogglePlay = async () => {
-    if (!hasAudio(episodeAudioUrl)) {
+    if (episodeAudioUrl === '') {
       showAlert('Aviso', 'Este episodio no tiene un enlace de audio válido.');
       return;
     }
