@@ -3,7 +3,7 @@
  * the show page's season chips, the lines under an episode and the player's time labels.
  */
 import { settings } from '@/config/settings';
-import type { PodcastEpisode, PodcastShow } from '@/services/records';
+import type { PodcastEpisode, PodcastShow } from '@/lib/records';
 
 /** The show as the catalogue embeds it in each episode. */
 export type EmbeddedShow = Pick<PodcastShow, 'title' | 'image_url'>;

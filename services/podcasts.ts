@@ -3,7 +3,7 @@
  * the screen to log: every screen has its own rule about what a failure leaves on screen.
  */
 import type { EpisodeWithShow } from '@/lib/podcasts';
-import type { PodcastEpisode, PodcastShow } from '@/services/records';
+import type { PodcastEpisode, PodcastShow } from '@/lib/records';
 import { supabase } from '@/services/supabase';
 
 export interface Catalogue {

@@ -6,7 +6,7 @@ import { withTimeLimit } from '@/lib/timeLimit';
 import { showAlert, type AlertButton } from '@/platform/alert';
 import { openAppSettings } from '@/platform/systemSettings';
 import { obtenerUbicacionUsuario } from '@/services/location';
-import type { UserStatus } from '@/services/records';
+import type { UserStatus } from '@/lib/records';
 import { signOutOnDevice, supabase } from '@/services/supabase';
 
 export type Presence = UserStatus['presence'];

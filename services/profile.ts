@@ -2,7 +2,7 @@ import { profileFullName } from '@/lib/accounts';
 import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
 import { obtenerUbicacionUsuario } from '@/services/location';
-import type { Profile } from '@/services/records';
+import type { Profile } from '@/lib/records';
 import { supabase } from '@/services/supabase';
 
 /** The columns a sign-in writes; `avatar_url` and `role` stay as the row has them. */

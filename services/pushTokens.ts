@@ -3,7 +3,7 @@ import * as Notifications from 'expo-notifications';
 
 import { settings } from '@/config/settings';
 import { log } from '@/lib/log';
-import type { PushToken } from '@/services/records';
+import type { PushToken } from '@/lib/records';
 import { supabase } from '@/services/supabase';
 
 /** Between obtaining the token and storing it. */

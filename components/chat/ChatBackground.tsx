@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/config/theme';
 import { log } from '@/lib/log';
-import type { Setting } from '@/services/records';
+import type { Setting } from '@/lib/records';
 import { openChangeChannel } from '@/services/liveChannel';
 import { supabase } from '@/services/supabase';
 

@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { VoiceMessagePlayer } from '@/components/chat/VoiceMessagePlayer';
 import { settings } from '@/config/settings';
 import { colors } from '@/config/theme';
-import type { ChatMessage } from '@/services/records';
+import type { ChatMessage } from '@/lib/records';
 
 interface MessageRowProps {
   message: ChatMessage;

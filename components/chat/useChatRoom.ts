@@ -13,7 +13,7 @@ import {
   type ChatSender,
 } from '@/lib/chat';
 import { log } from '@/lib/log';
-import type { ChatAnnouncement, ChatMessage, Profile } from '@/services/records';
+import type { ChatAnnouncement, ChatMessage, Profile } from '@/lib/records';
 import { openChangeChannel } from '@/services/liveChannel';
 import { supabase } from '@/services/supabase';
 

@@ -15,7 +15,7 @@ import {
 
 import { colors } from '@/config/theme';
 import { formatCommentDate } from '@/lib/news';
-import type { NewsComment } from '@/services/records';
+import type { NewsComment } from '@/lib/records';
 
 import type { NewsCard } from './newsCards';
 import { pictureOf } from './pictures';

@@ -14,7 +14,7 @@ import {
 import { colors } from '@/config/theme';
 import { log } from '@/lib/log';
 import { openContentChannel } from '@/services/liveChannel';
-import type { NewsItem } from '@/services/records';
+import type { NewsItem } from '@/lib/records';
 
 import { loadWithRetry } from './loadWithRetry';
 import { NewsFullView } from './NewsFullView';

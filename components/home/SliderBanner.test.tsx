@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { setLogSink } from '@/lib/log';
-import type { Slide } from '@/services/records';
+import type { Slide } from '@/lib/records';
 import * as liveChannel from '@/services/liveChannel';
 import { supabase } from '@/services/supabase';
 import { newListener, serviceClient } from '@/test/backend';

@@ -14,7 +14,7 @@ import {
 import { colors } from '@/config/theme';
 import { log } from '@/lib/log';
 import { openContentChannel } from '@/services/liveChannel';
-import type { Slide } from '@/services/records';
+import type { Slide } from '@/lib/records';
 import { supabase } from '@/services/supabase';
 
 import { loadWithRetry } from './loadWithRetry';

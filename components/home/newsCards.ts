@@ -1,7 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
 import { getDateMonthsAgo } from '@/lib/news';
-import type { NewsItem } from '@/services/records';
+import type { NewsItem } from '@/lib/records';
 import { supabase } from '@/services/supabase';
 
 import { remotePicture } from './pictures';

@@ -1,6 +1,6 @@
 import { log } from '@/lib/log';
 import { openChangeChannel } from '@/services/liveChannel';
-import type { NewsComment } from '@/services/records';
+import type { NewsComment } from '@/lib/records';
 import { supabase } from '@/services/supabase';
 
 export interface CommentsState {

@@ -5,7 +5,7 @@ import { AppState, Keyboard, Text, type AppStateStatus } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MenuProvider, useMenu } from '@/components/menu/MenuProvider';
-import type { NewsItem } from '@/services/records';
+import type { NewsItem } from '@/lib/records';
 import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
 import { newListener, serviceClient, type Listener } from '@/test/backend';

@@ -18,7 +18,7 @@ import { colors } from '@/config/theme';
 import { log } from '@/lib/log';
 import { catalogueLine, failureText, filterEpisodes, pictureOf, type EpisodeWithShow } from '@/lib/podcasts';
 import { selectCatalogue, type Catalogue } from '@/services/podcasts';
-import type { PodcastShow } from '@/services/records';
+import type { PodcastShow } from '@/lib/records';
 
 const LATEST_COUNT = 5;
 

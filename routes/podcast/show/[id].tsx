@@ -13,7 +13,7 @@ import { log } from '@/lib/log';
 import { failureText, hasAudio, pictureOf, seasonOf, seasonsOf, showPageLine } from '@/lib/podcasts';
 import { showAlert } from '@/platform/alert';
 import { selectShow, selectShowEpisodes } from '@/services/podcasts';
-import type { PodcastEpisode, PodcastShow, RowId } from '@/services/records';
+import type { PodcastEpisode, PodcastShow, RowId } from '@/lib/records';
 
 type Season = 'Todas' | number;
 
