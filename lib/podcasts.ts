@@ -96,7 +96,7 @@ export function hasAudio(audioUrl: string | null | undefined): audioUrl is strin
 }
 
 /** A show's picture, or the placeholder when it has none. */
-export function pictureOf(imageUrl: string | null | undefined): string {
+export function pictureOrPlaceholder(imageUrl: string | null | undefined): string {
   return typeof imageUrl === 'string' && imageUrl !== '' ? imageUrl : settings.PLACEHOLDER_IMAGE_URL;
 }
 

@@ -9,7 +9,6 @@ import { colors } from '@/config/theme';
 import { isAuthFormComplete, type AuthMode } from '@/lib/accounts';
 import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
-import { signInWithGoogle } from '@/platform/googleSignIn';
 import { sincronizarPerfilSupabase } from '@/services/profile';
 import {
   beginOverlayReset,
@@ -17,7 +16,9 @@ import {
   enviarCodigoRecuperacion,
   restablecerContrasena,
 } from '@/services/recoveryFlow';
-import { supabase } from '@/services/supabase';
+import { signInWithPassword, signUpWithPassword } from '@/services/auth';
+import { signInWithGoogle } from '@/services/googleSignIn';
+import { currentUser } from '@/services/session';
 
 type ResetStep = 1 | 2;
 
@@ -53,7 +54,7 @@ export default function AuthScreen() {
     setSubmitBusy(true);
     try {
       if (isSignIn) {
-        const { data, error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
+        const { data, error } = await signInWithPassword(email.trim(), password);
         if (error) {
           setSubmitBusy(false);
           showAlert('Error al iniciar sesión', error.message);
@@ -67,11 +68,7 @@ export default function AuthScreen() {
       }
 
       const trimmedName = name.trim();
-      const { data, error } = await supabase.auth.signUp({
-        email: email.trim(),
-        password,
-        options: { data: { full_name: trimmedName } },
-      });
+      const { data, error } = await signUpWithPassword(email.trim(), password, trimmedName);
       if (error) {
         setSubmitBusy(false);
         showAlert('Error en el registro', error.message);
@@ -106,8 +103,7 @@ export default function AuthScreen() {
         showAlert('Error inesperado', 'No se pudo conectar con Google.');
         return;
       }
-      const { data } = await supabase.auth.getSession();
-      const user = data.session?.user;
+      const user = await currentUser();
       // Without a session yet, the one that arrives by the return address is the root layout's.
       if (user) await sincronizarPerfilSupabase(user.id, user.email, metadataName(user.user_metadata));
     } catch (e) {

@@ -3,6 +3,7 @@ import * as Location from 'expo-location';
 import { log } from '@/lib/log';
 import { withTimeLimit } from '@/lib/timeLimit';
 import { isRecoverySessionOpen } from '@/services/recoveryFlow';
+import { readStoredSession } from '@/services/session';
 import { supabase } from '@/services/supabase';
 
 export interface LocationFix {
@@ -59,8 +60,8 @@ export async function actualizarUbicacionInicial(
     // The fix can take seconds; meanwhile the session may have ended (a sign-out, the end
     // of a password recovery). The client answers after any sign-out under way, and a write
     // without the listener's session would only be refused.
-    const { data } = await supabase.auth.getSession();
-    if (data.session?.user?.id !== userId) return;
+    const stored = await readStoredSession();
+    if (stored?.user?.id !== userId) return;
     // A recovery code's session is the listener's too, and is signed out right after use.
     if (isRecoverySessionOpen()) return;
     const { error } = await supabase

@@ -12,6 +12,8 @@ import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
 import { newListener, serviceClient, type Listener } from '@/test/backend';
 import { fakeAudio } from '@/test/fakeAudio';
+import { interceptFetch, jsonAnswer } from '@/test/fetchSpy';
+import { AppProviders } from '@/test/providers';
 
 import ChatScreen from '../../routes/(tabs)/chat';
 
@@ -64,7 +66,7 @@ afterEach(async () => {
 });
 
 async function renderChat() {
-  renderRouter({ chat: ChatScreen }, { initialUrl: '/chat' });
+  renderRouter({ chat: ChatScreen }, { initialUrl: '/chat', wrapper: AppProviders });
   jest.useRealTimers();
   await waitFor(() => {
     const joined = supabase.getChannels().filter((c) => (c as unknown as { state: string }).state === 'joined');
@@ -155,11 +157,14 @@ describe('recording and sending a voice note', () => {
     mockFiles.set(fakeAudio.recorder.nextUri!, M4A);
     stopClockAt();
     await renderChat();
-    // The screen knows its sender; another account takes over the session meanwhile, so
-    // the message under the first one's id is refused by the backend.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const other = await newListener('Otra cuenta');
-    await supabase.auth.signInWithPassword({ email: other.email, password: other.password });
+    // The note is stored, then the backend refuses its message as its row rules refuse one.
+    spies.push(
+      interceptFetch((url, init) =>
+        url.includes('/rest/v1/chat_messages') && init?.method === 'POST'
+          ? jsonAnswer(403, { code: '42501', message: 'new row violates row-level security policy for table "chat_messages"' })
+          : undefined,
+      ),
+    );
 
     await press();
     await press();

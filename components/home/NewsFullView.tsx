@@ -18,7 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '@/config/theme';
 
 import type { NewsCard } from './newsCards';
-import { pictureOf } from './pictures';
+import { shownPicture } from './pictures';
 
 /** Taken once: every page is exactly one window high, so the list pages without measuring. */
 const PAGE_HEIGHT = Dimensions.get('window').height;
@@ -39,7 +39,7 @@ export function NewsFullView({ visible, cards, hintOffset, onClose }: Props) {
   const renderPage = useCallback(
     ({ item, index }: ListRenderItemInfo<NewsCard>) => (
       <View style={styles.page} testID="news-page">
-        <Image source={pictureOf(item.image)} style={styles.pageImage} resizeMode="cover" />
+        <Image source={shownPicture(item.image)} style={styles.pageImage} resizeMode="cover" />
         <View style={styles.pageShade}>
           <ScrollView
             style={styles.block}

@@ -3,9 +3,10 @@ import { router, type Href } from 'expo-router';
 import { Dimensions, Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/config/theme';
+import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
-import { supabase } from '@/services/supabase';
+import { signOut as endSession } from '@/services/auth';
 
 const wave = require('@/assets/images/orbelo-wave.png');
 
@@ -42,11 +43,10 @@ interface SidebarMenuProps {
 
 async function signOut(): Promise<void> {
   try {
-    const { error } = await supabase.auth.signOut();
     // The root layout follows the session; the menu never navigates to sign-in itself.
-    if (error) log.error('Error al cerrar sesión:', error.message);
+    await endSession();
   } catch (error) {
-    log.error('Error al cerrar sesión:', error instanceof Error ? error.message : error);
+    log.error('Error al cerrar sesión:', errorText(error));
   }
 }
 

@@ -10,7 +10,7 @@ import { colors } from '@/config/theme';
 import { listenToNotifications, setForegroundNotificationRule } from '@/platform/notifications';
 import { openInsertChannel } from '@/services/liveChannel';
 import { registerAndSavePushToken } from '@/services/pushTokens';
-import { supabase } from '@/services/supabase';
+import { followSession } from '@/services/session';
 
 // Once for the whole app, when this module is first loaded.
 setForegroundNotificationRule();
@@ -58,7 +58,7 @@ function TabsLayoutContent() {
     let alive = true;
     let pendingRun: ReturnType<typeof setTimeout> | undefined;
     void registerAndSavePushToken();
-    const { data } = supabase.auth.onAuthStateChange((event, session) => {
+    const stopFollowing = followSession((event, session) => {
       if (event !== 'SIGNED_IN' || !session) return;
       // Outside the client's own callback, which must not wait on the client again.
       clearTimeout(pendingRun);
@@ -73,7 +73,7 @@ function TabsLayoutContent() {
     return () => {
       alive = false;
       clearTimeout(pendingRun);
-      data.subscription.unsubscribe();
+      stopFollowing();
       stopListening();
       closeChannel();
     };

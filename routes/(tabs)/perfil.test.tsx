@@ -7,6 +7,7 @@ import { readLocalFileBytes } from '@/platform/fileBytes';
 import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
 import { anonClient, newListener, serviceClient, type Listener } from '@/test/backend';
+import { AppProviders } from '@/test/providers';
 
 import PerfilScreen from './perfil';
 
@@ -38,7 +39,7 @@ function SignInStandIn() {
 async function openProfile(listener: Listener) {
   const { error } = await supabase.auth.signInWithPassword({ email: listener.email, password: listener.password });
   if (error) throw new Error(error.message);
-  const app = renderRouter({ '(tabs)/perfil': PerfilScreen, auth: SignInStandIn }, { initialUrl: '/perfil' });
+  const app = renderRouter({ '(tabs)/perfil': PerfilScreen, auth: SignInStandIn }, { initialUrl: '/perfil', wrapper: AppProviders });
   // The router's test renderer switches to fake timers; the backend calls run on real ones.
   jest.useRealTimers();
   await screen.findByText('Mi Perfil');

@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/config/theme';
 import { log } from '@/lib/log';
-import { catalogueLine, failureText, filterEpisodes, pictureOf, type EpisodeWithShow } from '@/lib/podcasts';
+import { catalogueLine, failureText, filterEpisodes, pictureOrPlaceholder, type EpisodeWithShow } from '@/lib/podcasts';
 import { selectCatalogue, type Catalogue } from '@/services/podcasts';
 import type { PodcastShow } from '@/lib/records';
 
@@ -162,7 +162,7 @@ export default function PodcastsScreen() {
                         testID={`latest-${episode.id}`}
                       >
                         <Image
-                          source={{ uri: pictureOf(episode.podcasts_shows?.image_url) }}
+                          source={{ uri: pictureOrPlaceholder(episode.podcasts_shows?.image_url) }}
                           style={styles.latestPicture}
                         />
                         <Text style={styles.latestTitle} numberOfLines={2}>
@@ -194,7 +194,7 @@ export default function PodcastsScreen() {
                         accessibilityRole="button"
                         testID={`show-${show.id}`}
                       >
-                        <Image source={{ uri: pictureOf(show.image_url) }} style={styles.showPicture} />
+                        <Image source={{ uri: pictureOrPlaceholder(show.image_url) }} style={styles.showPicture} />
                         <Text style={styles.showTitle} numberOfLines={2}>
                           {show.title}
                         </Text>
@@ -218,7 +218,7 @@ export default function PodcastsScreen() {
                     accessibilityRole="button"
                     testID={`episode-${episode.id}`}
                   >
-                    <Image source={{ uri: pictureOf(episode.podcasts_shows?.image_url) }} style={styles.rowPicture} />
+                    <Image source={{ uri: pictureOrPlaceholder(episode.podcasts_shows?.image_url) }} style={styles.rowPicture} />
                     <View style={styles.rowText}>
                       <Text style={styles.rowTitle} numberOfLines={2}>
                         {episode.title}

@@ -9,11 +9,17 @@ import { emailLocalPart } from '@/lib/accounts';
 import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
 import { searchSongs, sendSongRequest, type Song } from '@/services/requests';
-import { supabase } from '@/services/supabase';
+import { useOwnProfile, type OwnProfile } from '@/services/profile';
 
 const MIN_SEARCH_LENGTH = 2;
 /** Room under the list for the player bar that floats over the tabs. */
 const PLAYER_BAR_ROOM = 150;
+
+/** The name a request goes out under: the profile's, the e-mail's local part without a row, else "Oyente". */
+function requesterNameOf({ user, row }: OwnProfile): string {
+  if (row) return row.full_name || 'Oyente';
+  return user?.email ? emailLocalPart(user.email) : 'Oyente';
+}
 
 function successMessage(position: number | string | null): string {
   const queue =
@@ -28,8 +34,9 @@ export default function SolicitarScreen() {
   const [searchText, setSearchText] = useState('');
   const [results, setResults] = useState<Song[]>([]);
   const [isSearching, setIsSearching] = useState(false);
-  const [requesterName, setRequesterName] = useState('Oyente');
-  const [requesterPhoto, setRequesterPhoto] = useState<string | null>(null);
+  const own = useOwnProfile();
+  const requesterName = requesterNameOf(own);
+  const requesterPhoto = own.row?.avatar_url || null;
   const [isConfirmVisible, setIsConfirmVisible] = useState(false);
   const [selectedSong, setSelectedSong] = useState<Song | null>(null);
   const [dedication, setDedication] = useState('');
@@ -42,30 +49,6 @@ export default function SolicitarScreen() {
   useEffect(() => {
     isMounted.current = true;
     const searches = latestSearch.current;
-
-    const fetchUserProfile = async () => {
-      try {
-        const {
-          data: { user },
-        } = await supabase.auth.getUser();
-        if (!user || !isMounted.current) return;
-        const { data: profile } = await supabase
-          .from('profiles')
-          .select('full_name, avatar_url')
-          .eq('id', user.id)
-          .single<{ full_name: string | null; avatar_url: string | null }>();
-        if (!isMounted.current) return;
-        if (profile) {
-          if (profile.full_name) setRequesterName(profile.full_name);
-          if (profile.avatar_url) setRequesterPhoto(profile.avatar_url);
-        } else if (user.email) {
-          setRequesterName(emailLocalPart(user.email));
-        }
-      } catch (e) {
-        log.error('Error al obtener el perfil de Supabase:', e instanceof Error ? e.message : e);
-      }
-    };
-    void fetchUserProfile();
 
     return () => {
       isMounted.current = false;

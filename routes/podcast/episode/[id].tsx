@@ -10,7 +10,7 @@ import { PlayingIndicator } from '@/components/podcasts/PlayingIndicator';
 import { useEpisodePlayer } from '@/components/podcasts/useEpisodePlayer';
 import { colors } from '@/config/theme';
 import { log } from '@/lib/log';
-import { episodePageLine, failureText, hasAudio, pictureOf } from '@/lib/podcasts';
+import { episodePageLine, failureText, hasAudio, pictureOrPlaceholder } from '@/lib/podcasts';
 import { showAlert } from '@/platform/alert';
 import { selectEpisode, type EpisodeWithFullShow } from '@/services/podcasts';
 
@@ -91,7 +91,7 @@ export default function EpisodeDetailScreen() {
       <ScrollView contentContainerStyle={[styles.content, { paddingTop: insets.top + 64 }]}>
         <View style={styles.pictureFrame}>
           <Image
-            source={{ uri: pictureOf(episode.podcasts_shows?.image_url) }}
+            source={{ uri: pictureOrPlaceholder(episode.podcasts_shows?.image_url) }}
             style={styles.picture}
             testID="episode-picture"
           />

@@ -11,6 +11,7 @@ import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
 import { newListener, serviceClient } from '@/test/backend';
 import { fakePlayers, livePlayers, resetFakeAudio, type FakePlayer } from '@/test/fakeEpisodeAudio';
+import { interceptFetch } from '@/test/fetchSpy';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -195,14 +196,11 @@ describe('the show and its seasons', () => {
   });
 
   it('episodes that fail to load leave the show with no episodes and no chips', async () => {
-    const realFetch = globalThis.fetch;
-    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (url.includes('/rest/v1/podcasts_episodes')) {
-        return Promise.resolve(new Response(JSON.stringify({ message: 'fallo del servidor' }), { status: 500 }));
-      }
-      return realFetch(input, init);
-    });
+    interceptFetch((url) =>
+      url.includes('/rest/v1/podcasts_episodes')
+        ? Promise.resolve(new Response(JSON.stringify({ message: 'fallo del servidor' }), { status: 500 }))
+        : undefined,
+    );
     await openShow('Mezcla');
     expect(screen.getByText(`Mezcla ${tag}`)).toBeOnTheScreen();
     expect(screen.getByText('Episodios (0)')).toBeOnTheScreen();

@@ -10,7 +10,7 @@ import { PlayingIndicator } from '@/components/podcasts/PlayingIndicator';
 import { useEpisodePlayer } from '@/components/podcasts/useEpisodePlayer';
 import { colors } from '@/config/theme';
 import { log } from '@/lib/log';
-import { failureText, hasAudio, pictureOf, seasonOf, seasonsOf, showPageLine } from '@/lib/podcasts';
+import { failureText, hasAudio, pictureOrPlaceholder, seasonOf, seasonsOf, showPageLine } from '@/lib/podcasts';
 import { showAlert } from '@/platform/alert';
 import { selectShow, selectShowEpisodes } from '@/services/podcasts';
 import type { PodcastEpisode, PodcastShow, RowId } from '@/lib/records';
@@ -109,7 +109,7 @@ export default function ShowDetailScreen() {
     );
   }
 
-  const picture = pictureOf(show.image_url);
+  const picture = pictureOrPlaceholder(show.image_url);
   const chips: Season[] = ['Todas', ...seasons];
 
   return (
