@@ -99,11 +99,3 @@ export function hasAudio(audioUrl: string | null | undefined): audioUrl is strin
 export function pictureOrPlaceholder(imageUrl: string | null | undefined): string {
   return typeof imageUrl === 'string' && imageUrl !== '' ? imageUrl : settings.PLACEHOLDER_IMAGE_URL;
 }
-
-/** What the developer log gets of a failure: the backend's or the exception's own message. */
-export function failureText(error: unknown): unknown {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String((error as { message: unknown }).message);
-  }
-  return error;
-}

@@ -7,6 +7,7 @@ import { KeyboardForm } from '@/components/KeyboardForm';
 import { alertNewPasswordProblem, NewPasswordFields } from '@/components/NewPasswordFields';
 import { colors } from '@/config/theme';
 import { isAuthFormComplete, type AuthMode } from '@/lib/accounts';
+import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
 import { sincronizarPerfilSupabase } from '@/services/profile';
@@ -83,7 +84,7 @@ export default function AuthScreen() {
       ]);
     } catch (e) {
       // The client reports refusals as results; a throw is a fault on our side of the call.
-      const message = e instanceof Error ? e.message : String(e);
+      const message = errorText(e);
       log.error(`❌ [Auth] ${isSignIn ? 'Inicio de sesión' : 'Registro'} interrumpido:`, message);
       setSubmitBusy(false);
       showAlert(isSignIn ? 'Error al iniciar sesión' : 'Error en el registro', message);
@@ -107,7 +108,7 @@ export default function AuthScreen() {
       // Without a session yet, the one that arrives by the return address is the root layout's.
       if (user) await sincronizarPerfilSupabase(user.id, user.email, metadataName(user.user_metadata));
     } catch (e) {
-      log.error('❌ [Google] Error inesperado:', e instanceof Error ? e.message : e);
+      log.error('❌ [Google] Error inesperado:', errorText(e));
       setGoogleBusy(false);
       showAlert('Error inesperado', 'No se pudo conectar con Google.');
     }

@@ -1,5 +1,6 @@
 import * as Location from 'expo-location';
 
+import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { withTimeLimit } from '@/lib/timeLimit';
 import { isRecoverySessionOpen } from '@/services/recoveryFlow';
@@ -41,7 +42,7 @@ export async function obtenerUbicacionUsuario(): Promise<LocationFix | null> {
     }
     return await withTimeLimit(currentPosition(), FIX_TIME_LIMIT_MS, 'sin posición');
   } catch (error) {
-    log.warn('📍 [GPS] Ubicación no disponible (aviso controlado):', error instanceof Error ? error.message : error);
+    log.warn('📍 [GPS] Ubicación no disponible (aviso controlado):', errorText(error));
     return null;
   }
 }

@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 import { AppState } from 'react-native';
 
+import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { withTimeLimit } from '@/lib/timeLimit';
 import { openAppSettings } from '@/platform/systemSettings';
@@ -63,7 +64,7 @@ function requestPositionFor(userId: string): void {
       );
       await writeLocation(userId, position.coords.latitude, position.coords.longitude);
     } catch (error) {
-      log.warn('📍 [App Active] Sin posición para la presencia:', error instanceof Error ? error.message : error);
+      log.warn('📍 [App Active] Sin posición para la presencia:', errorText(error));
     } finally {
       pendingPosition = null;
     }
@@ -97,7 +98,7 @@ export async function updateActivityAndLocation(status: string, presence: string
       await checkLocationServices();
     }
   } catch (error) {
-    log.error('❌ [App Active] Error en el ciclo de presencia:', error instanceof Error ? error.message : error);
+    log.error('❌ [App Active] Error en el ciclo de presencia:', errorText(error));
   }
 }
 
@@ -137,7 +138,7 @@ export async function checkLocationServices(): Promise<void> {
       );
     }
   } catch (error) {
-    log.warn('📍 [GPS] Error al revisar la ubicación:', error instanceof Error ? error.message : error);
+    log.warn('📍 [GPS] Error al revisar la ubicación:', errorText(error));
   }
 }
 
@@ -201,11 +202,11 @@ export async function enviarLatidoNativo(state: HeartbeatState, cadenceAt: numbe
           if (!locationError) state.lastLocationAt = Date.now();
         }
       } catch (error) {
-        log.warn('📍 [Latido GPS] No se guardó la ubicación:', error instanceof Error ? error.message : error);
+        log.warn('📍 [Latido GPS] No se guardó la ubicación:', errorText(error));
       }
     }
   } catch (error) {
-    log.error('❌ [Audio Heartbeat] Error en el latido:', error instanceof Error ? error.message : error);
+    log.error('❌ [Audio Heartbeat] Error en el latido:', errorText(error));
   } finally {
     if (!accepted) state.retryNotBefore = Date.now() + HEARTBEAT_RETRY_MS;
     state.heartbeatInFlight = false;

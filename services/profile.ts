@@ -3,6 +3,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { profileFullName } from '@/lib/accounts';
+import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
 import { obtenerUbicacionUsuario } from '@/services/location';
@@ -47,7 +48,7 @@ export async function sincronizarPerfilSupabase(
     }
     log.info('✅ [Perfil] Perfil sincronizado');
   } catch (e) {
-    log.error('❌ [Perfil] Falló la sincronización del perfil:', e instanceof Error ? e.message : e);
+    log.error('❌ [Perfil] Falló la sincronización del perfil:', errorText(e));
   }
 }
 

@@ -2,7 +2,8 @@ import { setAudioModeAsync, useAudioPlayer, useAudioPlayerStatus, type AudioPlay
 import { useCallback, useEffect } from 'react';
 
 import { PLAYBACK_AUDIO_MODE } from '@/lib/audioModes';
-import { failureText, knownLength } from '@/lib/podcasts';
+import { errorText } from '@/lib/errors';
+import { knownLength } from '@/lib/podcasts';
 import { log } from '@/lib/log';
 
 /** Often enough for the seek bar and the elapsed time to move smoothly. */
@@ -20,7 +21,7 @@ async function setupEpisodeAudio(): Promise<void> {
   try {
     await setAudioModeAsync(PLAYBACK_AUDIO_MODE);
   } catch (error) {
-    log.warn('🎧 [Podcast] No se pudo preparar el modo de audio:', failureText(error));
+    log.warn('🎧 [Podcast] No se pudo preparar el modo de audio:', errorText(error));
   }
 }
 
@@ -83,7 +84,7 @@ export function useEpisodePlayer(source: string | null): EpisodePlayer {
         await player.seekTo(seconds);
         return true;
       } catch (error) {
-        log.error('Error al mover el buscador de tiempo:', failureText(error));
+        log.error('Error al mover el buscador de tiempo:', errorText(error));
         return false;
       }
     },

@@ -15,8 +15,9 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/config/theme';
+import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
-import { catalogueLine, failureText, filterEpisodes, pictureOrPlaceholder, type EpisodeWithShow } from '@/lib/podcasts';
+import { catalogueLine, filterEpisodes, pictureOrPlaceholder, type EpisodeWithShow } from '@/lib/podcasts';
 import { selectCatalogue, type Catalogue } from '@/services/podcasts';
 import type { PodcastShow } from '@/lib/records';
 
@@ -40,7 +41,7 @@ export default function PodcastsScreen() {
     try {
       loaded = await selectCatalogue();
     } catch (error) {
-      log.error('Error al cargar podcasts desde Supabase:', failureText(error));
+      log.error('Error al cargar podcasts desde Supabase:', errorText(error));
     } finally {
       if (isMounted.current) {
         // Both lists change together or not at all.

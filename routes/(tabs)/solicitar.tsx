@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { RequestConfirmation } from '@/components/requests/RequestConfirmation';
 import { colors } from '@/config/theme';
 import { emailLocalPart } from '@/lib/accounts';
+import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
 import { searchSongs, sendSongRequest, type Song } from '@/services/requests';
@@ -81,7 +82,7 @@ export default function SolicitarScreen() {
         else setResults(songs);
       } catch (e) {
         if (searches.id !== id) return;
-        log.error('Error de conexión:', e instanceof Error ? e.message : e);
+        log.error('Error de conexión:', errorText(e));
       } finally {
         if (searches.id === id) {
           searches.controller = null;
@@ -116,7 +117,7 @@ export default function SolicitarScreen() {
         showAlert('Error', answer.error ?? 'No se pudo enviar la solicitud.');
       }
     } catch (e) {
-      log.error('Error al enviar solicitud:', e instanceof Error ? e.message : e);
+      log.error('Error al enviar solicitud:', errorText(e));
       showAlert('Error', 'No se pudo conectar con el servidor de la radio.');
     } finally {
       if (isMounted.current) setIsSending(false);

@@ -9,8 +9,9 @@ import { EpisodeSeekBar } from '@/components/podcasts/EpisodeSeekBar';
 import { PlayingIndicator } from '@/components/podcasts/PlayingIndicator';
 import { useEpisodePlayer } from '@/components/podcasts/useEpisodePlayer';
 import { colors } from '@/config/theme';
+import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
-import { episodePageLine, failureText, hasAudio, pictureOrPlaceholder } from '@/lib/podcasts';
+import { episodePageLine, hasAudio, pictureOrPlaceholder } from '@/lib/podcasts';
 import { showAlert } from '@/platform/alert';
 import { selectEpisode, type EpisodeWithFullShow } from '@/services/podcasts';
 
@@ -44,7 +45,7 @@ export default function EpisodeDetailScreen() {
     try {
       loaded = await selectEpisode(episodeId);
     } catch (error) {
-      log.error('Error al cargar detalle del episodio:', failureText(error));
+      log.error('Error al cargar detalle del episodio:', errorText(error));
     } finally {
       if (latestId.current === episodeId) {
         if (loaded) setEpisode(loaded);
@@ -66,7 +67,7 @@ export default function EpisodeDetailScreen() {
       if (playing) pause();
       else await play();
     } catch (error) {
-      log.error('Error al reproducir el episodio:', failureText(error));
+      log.error('Error al reproducir el episodio:', errorText(error));
     }
   };
 

@@ -9,8 +9,9 @@ import { EpisodeSeekBar } from '@/components/podcasts/EpisodeSeekBar';
 import { PlayingIndicator } from '@/components/podcasts/PlayingIndicator';
 import { useEpisodePlayer } from '@/components/podcasts/useEpisodePlayer';
 import { colors } from '@/config/theme';
+import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
-import { failureText, hasAudio, pictureOrPlaceholder, seasonOf, seasonsOf, showPageLine } from '@/lib/podcasts';
+import { hasAudio, pictureOrPlaceholder, seasonOf, seasonsOf, showPageLine } from '@/lib/podcasts';
 import { showAlert } from '@/platform/alert';
 import { selectShow, selectShowEpisodes } from '@/services/podcasts';
 import type { PodcastEpisode, PodcastShow, RowId } from '@/lib/records';
@@ -49,7 +50,7 @@ export default function ShowDetailScreen() {
       loadedShow = await selectShow(showId);
       loadedEpisodes = await selectShowEpisodes(showId);
     } catch (error) {
-      log.error('Error al cargar detalle del programa:', failureText(error));
+      log.error('Error al cargar detalle del programa:', errorText(error));
     } finally {
       // An answer for an id the page no longer shows (or after it closed) changes nothing.
       if (latestId.current === showId) {
@@ -82,7 +83,7 @@ export default function ShowDetailScreen() {
       try {
         await playAddress(episode.audio_url);
       } catch (error) {
-        log.error('Error al reemplazar y reproducir audio:', failureText(error));
+        log.error('Error al reemplazar y reproducir audio:', errorText(error));
       }
       return;
     }
@@ -90,7 +91,7 @@ export default function ShowDetailScreen() {
       if (playing) pause();
       else await play();
     } catch (error) {
-      log.error('Error al reemplazar y reproducir audio:', failureText(error));
+      log.error('Error al reemplazar y reproducir audio:', errorText(error));
     }
   };
 
