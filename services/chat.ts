@@ -5,7 +5,7 @@ import { CHAT_PAGE_SIZE, type senderColumns } from '@/lib/chat';
 import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import type { ChatAnnouncement, ChatMessage, Setting } from '@/lib/records';
-import { openChangeChannel } from '@/services/liveChannel';
+import { openChangeChannel, openInsertChannel } from '@/services/liveChannel';
 import { supabase } from '@/services/supabase';
 
 /** The chat room's backend: its pages, its feed, its announcement, its background, sending. */
@@ -55,6 +55,14 @@ export function openMessagesChannel(onMessage: (message: ChatMessage) => void): 
     const message = change.new as ChatMessage;
     if (message?.id !== undefined) onMessage(message);
   });
+}
+
+/**
+ * Every new message, for the tab bar's unread badge. The tab layout keeps one for its whole
+ * life: reopening one under the same name is where counts got lost.
+ */
+export function openUnreadChannel(onMessage: () => void): () => void {
+  return openInsertChannel('public:chat_messages_layout', 'chat_messages', onMessage);
 }
 
 /**

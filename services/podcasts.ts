@@ -2,6 +2,10 @@
  * The podcast screens' reads. Each one gives its rows, or throws the backend's error for
  * the screen to log: every screen has its own rule about what a failure leaves on screen.
  */
+import { useQuery } from '@tanstack/react-query';
+
+import { errorText } from '@/lib/errors';
+import { log } from '@/lib/log';
 import type { EpisodeWithShow } from '@/lib/podcasts';
 import type { PodcastEpisode, PodcastShow } from '@/lib/records';
 import { supabase } from '@/services/supabase';
@@ -21,6 +25,24 @@ export async function selectCatalogue(): Promise<Catalogue> {
     .order('created_at', { ascending: false });
   if (episodes.error) throw episodes.error;
   return { shows: (shows.data ?? []) as PodcastShow[], episodes: (episodes.data ?? []) as EpisodeWithShow[] };
+}
+
+/**
+ * The catalogue screen's shows and episodes. A failed load is logged and leaves the last
+ * good catalogue (both lists change together or not at all).
+ */
+export function useCatalogue() {
+  return useQuery({
+    queryKey: ['podcasts', 'catalogue'],
+    queryFn: async () => {
+      try {
+        return await selectCatalogue();
+      } catch (error) {
+        log.error('Error al cargar podcasts desde Supabase:', errorText(error));
+        throw error;
+      }
+    },
+  });
 }
 
 /** One show; throws when it fails or there is no such show. */

@@ -8,14 +8,12 @@ import { SidebarMenu } from '@/components/menu/SidebarMenu';
 import { PlayerBar } from '@/components/player/PlayerBar';
 import { colors } from '@/config/theme';
 import { listenToNotifications, setForegroundNotificationRule } from '@/platform/notifications';
-import { openInsertChannel } from '@/services/liveChannel';
+import { openUnreadChannel } from '@/services/chat';
 import { registerAndSavePushToken } from '@/services/pushTokens';
 import { followSession } from '@/services/session';
 
 // Once for the whole app, when this module is first loaded.
 setForegroundNotificationRule();
-
-const UNREAD_CHANNEL = 'public:chat_messages_layout';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 
@@ -67,7 +65,7 @@ function TabsLayoutContent() {
       }, 0);
     });
     const stopListening = listenToNotifications();
-    const closeChannel = openInsertChannel(UNREAD_CHANNEL, 'chat_messages', () => {
+    const closeChannel = openUnreadChannel(() => {
       if (!chatOpen.current) setUnreadChatCount((count) => count + 1);
     });
     return () => {

@@ -10,6 +10,7 @@ import PodcastsScreen from '@/routes/(tabs)/podcasts';
 import { supabase } from '@/services/supabase';
 import { newListener, serviceClient } from '@/test/backend';
 import { interceptFetch, jsonAnswer } from '@/test/fetchSpy';
+import { AppProviders } from '@/test/providers';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -81,7 +82,7 @@ const loaded = () => waitFor(() => expect(screen.queryByTestId('podcasts-loading
 async function openCatalogue() {
   const app = renderRouter(
     { '(tabs)/podcasts': PodcastsScreen, 'podcast/episode/[id]': Probe, 'podcast/show/[id]': Probe },
-    { initialUrl: '/podcasts' },
+    { initialUrl: '/podcasts', wrapper: AppProviders },
   );
   // The router's test renderer turns on fake timers; the backend answers in real time.
   jest.useRealTimers();

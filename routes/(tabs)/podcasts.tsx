@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, type Href } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -15,58 +15,29 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/config/theme';
-import { errorText } from '@/lib/errors';
-import { log } from '@/lib/log';
 import { catalogueLine, filterEpisodes, pictureOrPlaceholder, type EpisodeWithShow } from '@/lib/podcasts';
-import { selectCatalogue, type Catalogue } from '@/services/podcasts';
+import { useCatalogue } from '@/services/podcasts';
 import type { PodcastShow } from '@/lib/records';
 
 const LATEST_COUNT = 5;
+const NO_SHOWS: PodcastShow[] = [];
+const NO_EPISODES: EpisodeWithShow[] = [];
 
 export default function PodcastsScreen() {
   const insets = useSafeAreaInsets();
-  const [loading, setLoading] = useState(true);
+  const catalogue = useCatalogue();
+  const loading = catalogue.isLoading;
+  const shows = catalogue.data?.shows ?? NO_SHOWS;
+  const episodes = catalogue.data?.episodes ?? NO_EPISODES;
   const [refreshing, setRefreshing] = useState(false);
-  const [shows, setShows] = useState<PodcastShow[]>([]);
-  const [episodes, setEpisodes] = useState<EpisodeWithShow[]>([]);
   const [searchOpen, setSearchOpen] = useState(false);
   const [searchQuery, setSearchQuery] = useState('');
 
-  // A load that ends after the screen closed changes nothing.
-  const isMounted = useRef(true);
-
-  // `loading` starts true, so the first load needs no set-up render; a refresh shows its own spinner.
-  const fetchData = useCallback(async () => {
-    let loaded: Catalogue | null = null;
-    try {
-      loaded = await selectCatalogue();
-    } catch (error) {
-      log.error('Error al cargar podcasts desde Supabase:', errorText(error));
-    } finally {
-      if (isMounted.current) {
-        // Both lists change together or not at all.
-        if (loaded) {
-          setShows(loaded.shows);
-          setEpisodes(loaded.episodes);
-        }
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
-  }, []);
-
-  useEffect(() => {
-    isMounted.current = true;
-    void fetchData();
-    return () => {
-      isMounted.current = false;
-    };
-  }, [fetchData]);
-
+  const { refetch } = catalogue;
   const handleRefresh = useCallback(() => {
     setRefreshing(true);
-    void fetchData();
-  }, [fetchData]);
+    void refetch().finally(() => setRefreshing(false));
+  }, [refetch]);
 
   const toggleSearch = useCallback(() => {
     setSearchOpen((open) => {
