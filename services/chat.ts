@@ -6,6 +6,7 @@ import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import type { ChatAnnouncement, ChatMessage, Setting } from '@/lib/records';
 import { openChangeChannel, openInsertChannel } from '@/services/liveChannel';
+import { useSignedIn } from '@/services/session';
 import { supabase } from '@/services/supabase';
 
 /** The chat room's backend: its pages, its feed, its announcement, its background, sending. */
@@ -71,8 +72,10 @@ export function openUnreadChannel(onMessage: () => void): () => void {
  */
 export function useChatAnnouncement(): string | undefined {
   const client = useQueryClient();
+  const signedIn = useSignedIn();
   const { data } = useQuery({
     queryKey: ['chat', 'announcement'],
+    enabled: signedIn,
     queryFn: async () => {
       const { data: row, error } = await supabase
         .from('chat_announcement')
@@ -108,8 +111,10 @@ function usableUrl(row: Partial<Setting> | null | undefined): string | null {
  */
 export function useChatBackground(): string | null {
   const client = useQueryClient();
+  const signedIn = useSignedIn();
   const { data } = useQuery({
     queryKey: ['chat', 'background'],
+    enabled: signedIn,
     queryFn: async () => {
       // Nothing usable keeps what an earlier load or change brought.
       const shown = client.getQueryData<string | null>(['chat', 'background']) ?? null;

@@ -6,6 +6,7 @@ import { log } from '@/lib/log';
 import { getDateMonthsAgo } from '@/lib/news';
 import type { NewsComment, NewsItem } from '@/lib/records';
 import { openChangeChannel } from '@/services/liveChannel';
+import { useSignedIn } from '@/services/session';
 import { useStationContent, type StationContent } from '@/services/stationContent';
 import { supabase } from '@/services/supabase';
 
@@ -45,9 +46,10 @@ export function useStripNews(): NewsItem[] | undefined {
 
 /** The full list's news, loaded afresh each time the list opens; the last good list stays on failure. */
 export function useFullViewNews(open: boolean): NewsItem[] | undefined {
+  const signedIn = useSignedIn();
   const { data } = useQuery({
     queryKey: ['news', 'full'],
-    enabled: open,
+    enabled: open && signedIn,
     queryFn: async (): Promise<NewsItem[]> => {
       const { data: rows, error } = await selectRecentNews(FULL_VIEW_MONTHS);
       if (error) {
@@ -88,7 +90,8 @@ async function fetchComments(newsId: string): Promise<NewsComment[]> {
  */
 export function useNewsComments(newsId: string | null): { comments: NewsComment[]; loadingComments: boolean } {
   const client = useQueryClient();
-  const openId = newsId !== null && newsId !== '' ? newsId : null;
+  const signedIn = useSignedIn();
+  const openId = signedIn && newsId !== null && newsId !== '' ? newsId : null;
   const query = useQuery({
     queryKey: commentsKey(openId ?? ''),
     enabled: openId !== null,

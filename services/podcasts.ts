@@ -8,6 +8,7 @@ import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import type { EpisodeWithShow } from '@/lib/podcasts';
 import type { PodcastEpisode, PodcastShow } from '@/lib/records';
+import { useSignedIn } from '@/services/session';
 import { supabase } from '@/services/supabase';
 
 export interface Catalogue {
@@ -32,8 +33,10 @@ export async function selectCatalogue(): Promise<Catalogue> {
  * good catalogue (both lists change together or not at all).
  */
 export function useCatalogue() {
-  return useQuery({
+  const signedIn = useSignedIn();
+  const query = useQuery({
     queryKey: ['podcasts', 'catalogue'],
+    enabled: signedIn,
     queryFn: async () => {
       try {
         return await selectCatalogue();
@@ -43,6 +46,8 @@ export function useCatalogue() {
       }
     },
   });
+  // Until a session lets it ask, the catalogue is still to come.
+  return { catalogue: query.data, loading: query.isLoading || !signedIn, refetch: query.refetch };
 }
 
 /** One show; throws when it fails or there is no such show. */

@@ -69,3 +69,8 @@ export function useSession(): SessionView {
   const session = useContext(SessionContext);
   return { session, user: session?.user ?? null };
 }
+
+/** Whether a listener is signed in: the backend answers content requests to nobody else. */
+export function useSignedIn(): boolean {
+  return Boolean(useContext(SessionContext));
+}

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 
 import { log } from '@/lib/log';
 import { openContentChannel } from '@/services/liveChannel';
+import { useSignedIn } from '@/services/session';
 
 const RETRY_ATTEMPTS = 3;
 const RETRY_WAIT_MS = 2000;
@@ -24,7 +25,8 @@ export interface StationContent {
 }
 
 /**
- * The home screen's station content (banners, news): up to three attempts two seconds
+ * The home screen's station content (banners, news), for a signed-in listener only (the
+ * backend shows nothing to anybody else): up to three attempts two seconds
  * apart while it is shown, then one load for each change the station makes to the table.
  * An error, an answer without rows or with none counts as a failed load, so what is shown
  * is never replaced by nothing: the rows of the last good load, undefined before one.
@@ -44,8 +46,10 @@ async function loadContent<Row>(content: StationContent, attempt: number): Promi
 
 export function useStationContent<Row>(content: StationContent): Row[] | undefined {
   const client = useQueryClient();
+  const signedIn = useSignedIn();
   const { data } = useQuery<Row[]>({
     queryKey: content.queryKey,
+    enabled: signedIn,
     queryFn: () => loadContent<Row>(content, (client.getQueryState(content.queryKey)?.fetchFailureCount ?? 0) + 1),
     retry: RETRY_ATTEMPTS - 1,
     retryDelay: RETRY_WAIT_MS,
@@ -53,17 +57,16 @@ export function useStationContent<Row>(content: StationContent): Row[] | undefin
     structuralSharing: false,
   });
 
-  useEffect(
-    () =>
-      openContentChannel(content.table, () => {
-        log.info(content.changeLine);
-        // One attempt per change; a failed one keeps what is shown.
-        loadContent<Row>(content, 1).then(
-          (rows) => client.setQueryData(content.queryKey, rows),
-          () => undefined,
-        );
-      }),
-    [client, content],
-  );
+  useEffect(() => {
+    if (!signedIn) return;
+    return openContentChannel(content.table, () => {
+      log.info(content.changeLine);
+      // One attempt per change; a failed one keeps what is shown.
+      loadContent<Row>(content, 1).then(
+        (rows) => client.setQueryData(content.queryKey, rows),
+        () => undefined,
+      );
+    });
+  }, [client, content, signedIn]);
   return data;
 }

@@ -25,15 +25,13 @@ const NO_EPISODES: EpisodeWithShow[] = [];
 
 export default function PodcastsScreen() {
   const insets = useSafeAreaInsets();
-  const catalogue = useCatalogue();
-  const loading = catalogue.isLoading;
-  const shows = catalogue.data?.shows ?? NO_SHOWS;
-  const episodes = catalogue.data?.episodes ?? NO_EPISODES;
+  const { catalogue, loading, refetch } = useCatalogue();
+  const shows = catalogue?.shows ?? NO_SHOWS;
+  const episodes = catalogue?.episodes ?? NO_EPISODES;
   const [refreshing, setRefreshing] = useState(false);
   const [searchOpen, setSearchOpen] = useState(false);
   const [searchQuery, setSearchQuery] = useState('');
 
-  const { refetch } = catalogue;
   const handleRefresh = useCallback(() => {
     setRefreshing(true);
     void refetch().finally(() => setRefreshing(false));
