@@ -14,16 +14,11 @@ export function signUpWithPassword(email: string, password: string, fullName: st
   return supabase.auth.signUp({ email, password, options: { data: { full_name: fullName } } });
 }
 
-/** Ends the session on the server and the device. Rejects with the service's message. */
-export async function signOut(): Promise<void> {
-  const { error } = await supabase.auth.signOut();
-  if (error) throw new Error(error.message);
-}
-
 /**
- * Ends the session, on the device also when the server cannot be reached: a server out of
- * reach keeps the session, and the client with it, and the root gate would send the
- * listener back to the tabs. Never rejects.
+ * The one sign-out of the app (the side menu's and the profile's "Sí, salir", the ban): ends
+ * the session, on the device also when the server cannot be reached. A server out of reach
+ * keeps the session, and the client with it, and the root gate would send the listener back
+ * to the tabs. Never rejects.
  */
 export async function signOutOrForget(): Promise<void> {
   try {

@@ -3,10 +3,8 @@ import { router, type Href } from 'expo-router';
 import { Dimensions, Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/config/theme';
-import { errorText } from '@/lib/errors';
-import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
-import { signOut as endSession } from '@/services/auth';
+import { signOutOrForget } from '@/services/auth';
 
 const wave = require('@/assets/images/orbelo-wave.png');
 
@@ -41,15 +39,6 @@ interface SidebarMenuProps {
   onClose: () => void;
 }
 
-async function signOut(): Promise<void> {
-  try {
-    // The root layout follows the session; the menu never navigates to sign-in itself.
-    await endSession();
-  } catch (error) {
-    log.error('Error al cerrar sesión:', errorText(error));
-  }
-}
-
 /** The side menu: the station's identity, the secondary screens and the sign-out entry. */
 export function SidebarMenu({ visible, onClose }: SidebarMenuProps) {
   if (!visible) return null;
@@ -66,7 +55,8 @@ export function SidebarMenu({ visible, onClose }: SidebarMenuProps) {
       '¿Estás seguro de que deseas salir de tu cuenta?',
       [
         { text: 'Cancelar', style: 'cancel' },
-        { text: 'Sí, salir', style: 'destructive', onPress: () => void signOut() },
+        // The root layout follows the session to sign-in; the menu never navigates there itself.
+        { text: 'Sí, salir', style: 'destructive', onPress: () => void signOutOrForget() },
       ],
       { cancelable: true },
     );
