@@ -91,7 +91,10 @@ describe('from the catalogue to TypeScript', () => {
   let dir: string;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(REPO_ROOT, 'node_modules', '.cache', 'gen-types-'));
+    // Inside the checkout, so the compile check below finds the client's packages.
+    const cache = join(REPO_ROOT, 'node_modules', '.cache');
+    mkdirSync(cache, { recursive: true });
+    dir = mkdtempSync(join(cache, 'gen-types-'));
     mkdirSync(join(dir, 'migrations'));
     writeFileSync(join(dir, 'migrations', '20260101000000_fixture.sql'), FIXTURE);
     db = await openDatabase();
