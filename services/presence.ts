@@ -128,7 +128,7 @@ export async function updateActivityAndLocation(status: string, presence: string
     if (!user) return;
 
     const { data: profile } = await supabase.from('profiles').select('role').eq('id', user.id).maybeSingle();
-    if ((profile as { role?: unknown } | null)?.role === 'banned') {
+    if (profile?.role === 'banned') {
       await refuseBannedListener();
       return;
     }

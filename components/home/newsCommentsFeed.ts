@@ -1,6 +1,6 @@
 import { log } from '@/lib/log';
 import { openChangeChannel } from '@/services/liveChannel';
-import type { NewsComment } from '@/lib/records';
+import { rowIdOf, type NewsComment } from '@/lib/records';
 import { supabase } from '@/services/supabase';
 
 export interface CommentsState {
@@ -74,7 +74,7 @@ export class NewsCommentsFeed {
       const { data, error } = await supabase
         .from('news_comments')
         .select('*')
-        .eq('news_id', newsId)
+        .eq('news_id', rowIdOf(newsId))
         .order('created_at', { ascending: false });
       if (ticket !== this.latestLoad || this.state.newsId !== newsId) return;
       if (!error && Array.isArray(data)) this.update({ comments: data as NewsComment[] });

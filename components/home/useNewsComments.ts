@@ -3,6 +3,7 @@ import { Keyboard } from 'react-native';
 
 import { log } from '@/lib/log';
 import { commentAuthorName } from '@/lib/news';
+import { rowIdOf } from '@/lib/records';
 import { supabase } from '@/services/supabase';
 
 import type { NewsCard } from './newsCards';
@@ -40,7 +41,7 @@ export function useNewsComments(selectedNews: NewsCard | null) {
       const { data } = await supabase.auth.getUser();
       const { error } = await supabase
         .from('news_comments')
-        .insert([{ news_id: selectedNews.id, user_name: commentAuthorName(data.user), comment: text }]);
+        .insert([{ news_id: rowIdOf(selectedNews.id), user_name: commentAuthorName(data.user), comment: text }]);
       // The comment itself shows up when the change feed reports it.
       if (!error && mounted.current) {
         setCommentDraft('');

@@ -3,6 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { act, configure, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import type { Database, TablesInsert, TablesUpdate } from '@/lib/database.types';
 import { readLocalFileBytes } from '@/platform/fileBytes';
 import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
@@ -98,6 +99,8 @@ beforeEach(() => {
   readBytes.mockReset();
   readBytes.mockResolvedValue(PNG_BYTES.buffer);
 });
+
+type TableName = keyof Database['public']['Tables'];
 
 // Spies on the app's own client, restored after each test (the alert spy stays for the file).
 const spies: jest.SpyInstance[] = [];
@@ -230,11 +233,11 @@ describe('saving', () => {
     await openProfile(listener);
     // The upsert carries the id of the signed-in user; another id is what the row rules refuse.
     const realFrom = supabase.from.bind(supabase);
-    spy(supabase, 'from').mockImplementation(((table: string) => {
+    spy(supabase, 'from').mockImplementation((table: TableName) => {
+      if (table !== 'profiles') return realFrom(table);
       const query = realFrom(table);
-      if (table !== 'profiles') return query;
-      return { ...query, upsert: (row: Record<string, unknown>) => query.upsert({ ...row, id: crypto.randomUUID() }) };
-    }) as typeof supabase.from);
+      return { ...query, upsert: (row: TablesInsert<'profiles'>) => query.upsert({ ...row, id: crypto.randomUUID() }) };
+    });
     fireEvent.changeText(screen.getByDisplayValue('Marta Gómez'), 'Otro nombre');
     await save();
 
@@ -247,12 +250,12 @@ describe('saving', () => {
     const { listener } = await listenerWithHistory();
     await openProfile(listener);
     const realFrom = supabase.from.bind(supabase);
-    spy(supabase, 'from').mockImplementation(((table: string) => {
+    spy(supabase, 'from').mockImplementation((table: TableName) => {
+      if (table !== 'chat_messages') return realFrom(table);
       const query = realFrom(table);
-      if (table !== 'chat_messages') return query;
       // A column listeners may not write: the backend refuses the whole update.
-      return { ...query, update: (row: Record<string, unknown>) => query.update({ ...row, user_name: 'x' }) };
-    }) as typeof supabase.from);
+      return { ...query, update: (row: TablesUpdate<'chat_messages'>) => query.update({ ...row, user_name: 'x' }) };
+    });
     fireEvent.changeText(screen.getByDisplayValue('Marta Gómez'), 'Marta');
     await save();
 
@@ -363,8 +366,7 @@ describe('signing out and deleting the account', () => {
     await openProfile(listener);
     const realRpc = supabase.rpc.bind(supabase);
     // The backend refuses the procedure for this call (as an expired grant would).
-    spy(supabase, 'rpc').mockImplementation(((name: string) =>
-      realRpc(`${name}_no_existe` as 'delete_user_account')) as typeof supabase.rpc);
+    spy(supabase, 'rpc').mockImplementation((name: string) => realRpc(`${name}_no_existe` as 'delete_user_account'));
     fireEvent.press(screen.getByText('Dar de baja (Eliminar Cuenta)'));
     await shown.press('⚠️ Eliminar Cuenta', 'Sí, eliminar cuenta');
 
