@@ -14,13 +14,17 @@ export function setForegroundNotificationRule(): void {
   });
 }
 
-/** Logs received and tapped notifications (neither leads anywhere); returns the removal. */
-export function listenToNotifications(): () => void {
+/**
+ * Logs received and tapped notifications; a tapped one's data goes to `onOpen`, which picks
+ * the screen. Returns the removal.
+ */
+export function listenToNotifications(onOpen?: (data: unknown) => void): () => void {
   const received = Notifications.addNotificationReceivedListener((notification) => {
     log.info('🔔 [Notificaciones] Notificación recibida:', notification.request.content.title);
   });
   const tapped = Notifications.addNotificationResponseReceivedListener((response) => {
     log.info('🔔 [Notificaciones] Notificación abierta:', response.notification.request.content.title);
+    onOpen?.(response.notification.request.content.data);
   });
   return () => {
     received.remove();

@@ -342,3 +342,26 @@ describe('unread badge', () => {
     await expectBadge('1');
   });
 });
+
+describe('a pressed notification', () => {
+  /** Presses a notification carrying `data`, through the listener the layout registered last. */
+  async function press(data: Record<string, unknown>) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const notifications = require('expo-notifications') as { addNotificationResponseReceivedListener: jest.Mock };
+    const onResponse = notifications.addNotificationResponseReceivedListener.mock.calls.at(-1)?.[0] as (r: unknown) => void;
+    await act(async () => onResponse({ notification: { request: { content: { title: 'Orbelo Radio', data } } } }));
+  }
+
+  it.each([
+    ['the screen its data names', { route: '/about' }, 'about screen'],
+    ['a tab its data names', { route: '/chat' }, 'chat screen'],
+    ['the home screen for a route the app does not know', { route: '/premios' }, 'home screen'],
+    ['the home screen without a route', {}, 'home screen'],
+  ])('opens %s', async (_case, data, shown) => {
+    start('/perfil');
+    await screen.findByText('profile screen');
+    await press(data);
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.queryByText('profile screen')).toBeNull();
+  });
+});
