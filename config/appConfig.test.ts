@@ -2,6 +2,9 @@
  * The app's configuration as the Expo CLI and EAS evaluate it: the production profile refuses
  * local settings, other profiles keep them, and the one version reaches every platform.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
 
 import { runningBuildCode, updateFromManifest } from '@/lib/version';
@@ -49,4 +52,10 @@ test('the update check offers nothing over the build the configuration makes, an
   const manifest = { versionName: pkg.version, apkUrl: 'https://x/a.apk' };
   expect(updateFromManifest({ ...manifest, versionCode: pkg.versionCode }, running)).toBeNull();
   expect(updateFromManifest({ ...manifest, versionCode: pkg.versionCode + 1 }, running)).not.toBeNull();
+});
+
+test('the version the menu and the about screen show is the one in package.json', () => {
+  for (const file of ['components/menu/SidebarMenu.tsx', 'routes/about.tsx']) {
+    expect(readFileSync(join(__dirname, '..', file), 'utf8')).toContain(`Versión ${pkg.version}`);
+  }
 });
