@@ -12,6 +12,8 @@ if (isProductionBuild(process.env)) {
   if (problems.length > 0) throw new Error(releaseRefusal(problems));
 }
 const googleServicesFile = process.env[GOOGLE_SERVICES_FILE_SETTING] || undefined;
+// EAS builds into the project whose push tokens the app asks for: one setting for both.
+const pushProjectId = process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || undefined;
 
 // The config loader compiles this file alone, so config/settings.ts cannot be imported
 // here: the request server's address is read the same way, with the same default.
@@ -27,6 +29,7 @@ const config: ExpoConfig = {
   icon: './assets/images/logo.png',
   userInterfaceStyle: 'dark',
   backgroundColor: '#130F26',
+  ...(pushProjectId ? { extra: { eas: { projectId: pushProjectId } } } : {}),
   android: {
     package: 'com.orbeloradio.app',
     versionCode: pkg.versionCode,

@@ -32,6 +32,12 @@ test('development and an unnamed profile keep the local settings', () => {
   expect(loadConfig({ APP_VARIANT: undefined, EAS_BUILD_PROFILE: undefined }).slug).toBe('orbelo-radio');
 });
 
+test('EAS builds into the push project the app asks its tokens for', () => {
+  const id = '6f1c2a8e-3b7d-4e59-9a12-0c4d5e6f7a8b';
+  expect(loadConfig({ EAS_BUILD_PROFILE: undefined, EXPO_PUBLIC_PUSH_PROJECT_ID: id }).extra?.eas?.projectId).toBe(id);
+  expect(loadConfig({ EAS_BUILD_PROFILE: undefined, EXPO_PUBLIC_PUSH_PROJECT_ID: undefined }).extra).toBeUndefined();
+});
+
 test('the production profile with a local setting stops, naming it', () => {
   expect(() => loadConfig({ EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_PUSH_PROJECT_ID: undefined })).toThrow(
     /EXPO_PUBLIC_PUSH_PROJECT_ID is not set/,
