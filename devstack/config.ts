@@ -22,6 +22,8 @@ export interface Ports {
   qr: number;
   /** Song-request server (plain HTTP, as in production). */
   requests: number;
+  /** Stand-in for the Expo push service that the station's push sender calls. */
+  push: number;
 }
 
 export const DEFAULT_PORTS: Ports = {
@@ -33,6 +35,7 @@ export const DEFAULT_PORTS: Ports = {
   placeholder: 8003,
   qr: 8004,
   requests: 3333,
+  push: 8005,
 };
 
 function env(name: string, fallback: string): string {

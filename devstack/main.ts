@@ -24,6 +24,7 @@ export async function runStack(): Promise<Stack> {
     placeholder: 'Imagen de relleno',
     qr: 'Servicio QR',
     requests: 'Servidor de pedidos',
+    push: 'Servicio de notificaciones push (Expo)',
   };
   for (const key of Object.keys(labels) as (keyof Stack['urls'])[]) {
     console.log(`  ${labels[key].padEnd(42)} ${stack.urls[key]}`);

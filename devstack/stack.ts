@@ -5,6 +5,7 @@
  */
 import { DEFAULT_HOST, DEFAULT_PORTS, PUBLISHABLE_KEY, SECRET_KEY, type Ports } from './config';
 import type { ServiceHandle } from './http';
+import { startPushService, type PushServiceHandle } from './push/service';
 import {
   ANDROID_PACKAGE_PATH,
   IOS_PACKAGE_PATH,
@@ -51,6 +52,8 @@ export interface Stack {
   env: Record<string, string>;
   db: Db;
   mailbox: Mailbox;
+  /** The push service stand-in, scriptable by tests in the same process. */
+  push: PushServiceHandle;
   stop(): Promise<void>;
 }
 
@@ -93,6 +96,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     handles.push(qr);
     const requests = await startRequestServer({ host, port: port('requests') });
     handles.push(requests);
+    const push = await startPushService({ host, port: port('push') });
+    handles.push(push);
+    // The push sender reaches the stand-in, and reads receipts after a short wait.
+    ctx.functionEnv = { EXPO_PUSH_URL: push.url, PUSH_RECEIPT_DELAY_MS: '1000' };
 
     const urls: StackUrls = {
       supabase: supabase.url,
@@ -103,6 +110,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       placeholder: placeholder.url,
       qr: qr.url,
       requests: requests.url,
+      push: push.url,
     };
     const env: Record<string, string> = {
       EXPO_PUBLIC_SUPABASE_URL: urls.supabase,
@@ -120,8 +128,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       DEVSTACK_PUBLISHABLE_KEY: PUBLISHABLE_KEY,
       DEVSTACK_SECRET_KEY: SECRET_KEY,
       DEVSTACK_MAILBOX_URL: urls.mailbox,
+      DEVSTACK_PUSH_URL: urls.push,
     };
-    return { urls, env, db, mailbox, stop };
+    return { urls, env, db, mailbox, push, stop };
   } catch (err) {
     await stop();
     throw err;

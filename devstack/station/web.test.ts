@@ -1,3 +1,4 @@
+import pkg from '../../package.json';
 import type { ServiceHandle } from '../http';
 import { decodePng, httpRequest, json } from './testing';
 import { startWebServer } from './web';
@@ -9,11 +10,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('version manifest', () => {
-  it('announces build 18 by default, with the Android package on this server', async () => {
+  it("announces the app's own build (package.json's, 18 today) by default, with the Android package on this server", async () => {
     const res = await httpRequest(`${server.url}/builds/version.json?t=${Date.now()}`);
     expect(res.status).toBe(200);
     const manifest = json(res) as { versionCode: number; versionName: string; apkUrl: string; mandatory: boolean };
-    expect(manifest).toEqual({ versionCode: 18, versionName: expect.any(String), apkUrl: `${server.url}/builds/download/ruvadedizuv-android.apk`, mandatory: true });
+    expect(manifest).toEqual({ versionCode: pkg.versionCode, versionName: pkg.version, apkUrl: `${server.url}/builds/download/ruvadedizuv-android.apk`, mandatory: true });
     expect((await httpRequest(manifest.apkUrl)).status).toBe(200);
   });
 

@@ -1,3 +1,4 @@
+import pkg from '../../package.json';
 import { sendJson, type ServiceHandle } from '../http';
 import { encodeTones } from './audio';
 import { crc32 } from './png';
@@ -17,8 +18,10 @@ export interface WebServerOptions extends ServiceOptions {
   publicUrl?: string;
 }
 
-export const DEFAULT_VERSION_CODE = 18;
-export const DEFAULT_VERSION_NAME = '1.8.0';
+// The app's one version (package.json): by default the manifest announces the build the
+// checkout makes, so no update is offered until DEVSTACK_VERSION_CODE raises it.
+export const DEFAULT_VERSION_CODE: number = pkg.versionCode;
+export const DEFAULT_VERSION_NAME: string = pkg.version;
 
 /** The demo episodes' audio: short, so a listener can hear one to its end. */
 const PODCAST_EPISODES = [

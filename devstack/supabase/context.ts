@@ -19,6 +19,8 @@ export interface ApiContext {
   mailbox: Mailbox;
   /** Knobs of the auth stand-in; each one falls back to its DEVSTACK_* variable, then to the hosted default. */
   auth?: AuthOptions;
+  /** Settings handed to the Edge Functions besides the project's address and secret key. */
+  functionEnv?: Record<string, string>;
 }
 
 export interface AuthOptions {

@@ -1,6 +1,6 @@
 /**
  * The Supabase-compatible API on one port, routed like a hosted project's gateway:
- * /auth/v1, /rest/v1, /storage/v1 and the realtime websocket.
+ * /auth/v1, /rest/v1, /storage/v1, /functions/v1 and the realtime websocket.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
@@ -10,6 +10,7 @@ import { answerOrFail, applyCors, closeServer, listen, sendJson, type ServiceHan
 import { handleAuth } from './auth';
 import type { ApiContext, AuthOptions } from './context';
 import type { Db } from './db';
+import { handleFunctions } from './functions';
 import { createMailbox } from './mailbox';
 import { prepareCatalogCache } from './postgrest/catalogCache';
 import { createRealtime } from './realtime';
@@ -29,6 +30,7 @@ export async function startSupabaseServer(
     if (path.startsWith('/auth/v1/')) return handleAuth(ctx, req, res, url);
     if (path.startsWith('/rest/v1/')) return handleRest(ctx, req, res, url);
     if (path.startsWith('/storage/v1/')) return handleStorage(ctx, req, res, url);
+    if (path.startsWith('/functions/v1/')) return handleFunctions(ctx, req, res, url);
     sendJson(res, 404, { message: 'no Route matched with those values' });
   }
 
