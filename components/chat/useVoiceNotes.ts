@@ -89,7 +89,7 @@ export function useVoiceNotes(sender: ChatSender | null) {
       // Stored as what was really recorded: the container its bytes begin with.
       const format = sniffVoiceNoteFormat(new Uint8Array(bytes));
       if (!format) throw new Error('la grabación no es MP4, WebM ni Ogg');
-      const name = voiceNoteName(stoppedAt, format);
+      const name = voiceNoteName(senderColumns(senderRef.current, '').user_id, stoppedAt, format);
 
       const bucket = supabase.storage.from(CHAT_AUDIO_BUCKET);
       const { error: uploadError } = await bucket.upload(name, bytes, { contentType: format.contentType, upsert: false });
