@@ -5,9 +5,10 @@
 -- listener's insert carries one message or comment: a request with several rows is refused
 -- whole. The station's own writes with the secret key are not limited.
 
--- The times of each listener's recent writes, newest last, at most 60 per kind.
+-- The times of each listener's recent writes, newest last, at most 60 per kind; they go
+-- with the account.
 create table private.recent_writes (
-  user_id uuid not null,
+  user_id uuid not null references auth.users (id) on delete cascade,
   kind text not null,
   times timestamptz[] not null default '{}',
   primary key (user_id, kind)
