@@ -6,6 +6,7 @@ import { avatarContentType, avatarExtension, avatarObjectName } from '@/lib/avat
 import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
 import { readLocalFileBytes } from '@/platform/fileBytes';
+import { removeAccountFiles } from '@/services/accountFiles';
 import { signOutOnDevice, supabase } from '@/services/supabase';
 
 function messageOf(e: unknown): string {
@@ -197,6 +198,8 @@ export function usePerfil() {
     try {
       const { data } = await supabase.auth.getUser();
       if (!data.user) throw new Error('No hay usuario autenticado.');
+      // Voice notes and photos first: only the listener's own session may remove them.
+      await removeAccountFiles(data.user.id);
       // One procedure removes the profile, messages, comments, tokens, presence and the
       // account in a single transaction: deleting rows first would lose them when it fails.
       const { error } = await supabase.rpc('delete_user_account');

@@ -277,9 +277,12 @@ describe('unread badge', () => {
     await sender.client.removeAllChannels();
   });
 
+  // Written with the station's key: the suite writes more than one listener may in a few
+  // seconds, and the badge counts every insert into the room.
   async function insertMessages(count: number) {
+    const station = backend.serviceClient();
     for (let i = 0; i < count; i += 1) {
-      const { data, error } = await sender.client
+      const { data, error } = await station
         .from('chat_messages')
         .insert({ user_id: sender.user.id, user_name: 'Oyente que Escribe', message_type: 'text', content: `mensaje ${i + 1}` })
         .select('id')

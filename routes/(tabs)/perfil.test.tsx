@@ -342,6 +342,22 @@ describe('signing out and deleting the account', () => {
     const id = listener.user.id;
     await must(listener.client.from('push_tokens').upsert({ user_id: id, token: `ExponentPushToken[${id}]` }));
     await must(listener.client.from('user_status').upsert({ id, status: 'online', presence: 'present' }));
+    // A voice note and a photo of the listener's, and a note of the other listener's.
+    const stamp = Date.now();
+    const files: [string, string][] = [
+      ['chat-audio', `${id}/audio_${stamp}.m4a`],
+      ['avatars', `avatar_${id}_${stamp}.png`],
+    ];
+    for (const [bucket, name] of files) {
+      await must(listener.client.storage.from(bucket).upload(name, PNG_BYTES, { contentType: bucket === 'avatars' ? 'image/png' : 'audio/mp4' }));
+    }
+    const othersNote = `${other.user.id}/audio_${stamp}.m4a`;
+    await must(other.client.storage.from('chat-audio').upload(othersNote, PNG_BYTES, { contentType: 'audio/mp4' }));
+    const served = async (bucket: string, name: string) => {
+      const res = await fetch(serviceClient().storage.from(bucket).getPublicUrl(name).data.publicUrl);
+      // The storage API answers a missing object with 400 and its own status 404 inside.
+      return res.ok ? 200 : Number(((await res.json()) as { statusCode: string }).statusCode);
+    };
     const app = await openProfile(listener);
     fireEvent.press(screen.getByText('Dar de baja (Eliminar Cuenta)'));
     await shown.press('⚠️ Eliminar Cuenta', 'Sí, eliminar cuenta');
@@ -356,6 +372,8 @@ describe('signing out and deleting the account', () => {
     expect((await db.from('push_tokens').select('token').eq('user_id', id)).data).toEqual([]);
     expect((await db.from('user_status').select('id').eq('id', id)).data).toEqual([]);
     expect(await messagesOf(other.user.id)).toHaveLength(1);
+    for (const [bucket, name] of files) expect([bucket, await served(bucket, name)]).toEqual([bucket, 404]);
+    expect(await served('chat-audio', othersNote)).toBe(200);
     const again = await anonClient().auth.signInWithPassword({ email: listener.email, password: listener.password });
     expect(again.error).not.toBeNull();
   });
