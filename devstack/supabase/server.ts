@@ -6,7 +6,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 
 import { JWT_EXPIRY_SECONDS, JWT_SECRET, PUBLISHABLE_KEY, SECRET_KEY } from '../config';
 import { originAllowed } from '../cors';
-import { answerOrFail, applyCors, closeServer, listen, sendJson, type ServiceHandle } from '../http';
+import { foreignHostUpgradeAnswer } from '../hosts';
+import { answerOrFail, admitRequest, closeServer, listen, sendJson, type ServiceHandle } from '../http';
 import { handleAuth } from './auth';
 import type { ApiContext, AuthOptions } from './context';
 import type { Db } from './db';
@@ -23,7 +24,7 @@ export async function startSupabaseServer(
   const realtime = createRealtime(ctx);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (applyCors(req, res)) return;
+    if (admitRequest(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://devstack.local');
     const path = url.pathname;
     if (path.startsWith('/auth/v1/')) return handleAuth(ctx, req, res, url);
@@ -47,6 +48,11 @@ export async function startSupabaseServer(
     const url = new URL(req.url ?? '/', 'http://devstack.local');
     if (url.pathname !== '/realtime/v1/websocket') {
       socket.destroy();
+      return;
+    }
+    const misdirected = foreignHostUpgradeAnswer(req);
+    if (misdirected !== null) {
+      socket.end(misdirected);
       return;
     }
     // A browser opens a socket to any site without asking: the origin is checked here.
