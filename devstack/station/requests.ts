@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
+import type { Limits } from '../config';
 import { readBody, sendJson, type ServiceHandle } from '../http';
 import { LIBRARY, fold, type LibrarySong } from './catalog';
 import { notFound, rejectMethod, startService, type ServiceOptions } from './serve';
@@ -235,6 +236,7 @@ function holdAnswer(res: ServerResponse, ms: number): Promise<void> {
 
 export interface RequestServerOptions extends ServiceOptions {
   clock?: () => number;
+  limits?: Partial<Limits>;
 }
 
 /** Stand-in for the song-request server in front of the automation: search, requests, schedule. */

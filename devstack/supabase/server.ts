@@ -4,7 +4,7 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
-import { JWT_EXPIRY_SECONDS, JWT_SECRET, PUBLISHABLE_KEY, SECRET_KEY } from '../config';
+import { JWT_EXPIRY_SECONDS, JWT_SECRET, PUBLISHABLE_KEY, SECRET_KEY, type Limits } from '../config';
 import { originAllowed } from '../cors';
 import { foreignHostUpgradeAnswer } from '../hosts';
 import { answerOrFail, admitRequest, closeServer, listen, sendJson, type ServiceHandle } from '../http';
@@ -78,6 +78,7 @@ export interface SupabaseApiOptions {
   host: string;
   port: number;
   auth?: AuthOptions;
+  limits?: Partial<Limits>;
   jwtExpirySeconds?: number;
 }
 
@@ -96,6 +97,7 @@ export async function startSupabaseApi(
     jwtExpirySeconds: opts.jwtExpirySeconds ?? JWT_EXPIRY_SECONDS,
     mailbox: createMailbox(),
     auth: opts.auth,
+    limits: opts.limits,
   };
   const handle = await startSupabaseServer(ctx, { host: opts.host, port: opts.port });
   ctx.publicUrl = handle.url;
