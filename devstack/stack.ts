@@ -3,7 +3,7 @@
  * (or real) PostgreSQL with its mailbox, and the station's servers. Used by `npm run stack`,
  * `npm run dev`, the jest run and the browser tests.
  */
-import { DEFAULT_HOST, DEFAULT_PORTS, PUBLISHABLE_KEY, SECRET_KEY, type Ports } from './config';
+import { DEFAULT_HOST, DEFAULT_PORTS, PUBLISHABLE_KEY, SECRET_KEY, type Limits, type Ports } from './config';
 import type { ServiceHandle } from './http';
 import { startPushService, type PushServiceHandle } from './push/service';
 import {
@@ -42,6 +42,8 @@ export interface StackOptions {
   quiet?: boolean;
   /** Knobs of the auth stand-in (e.g. no wait between recovery e-mails in browser tests). */
   auth?: AuthOptions;
+  /** Limits over the DEVSTACK_* settings (a test run's many calls from one address, say). */
+  limits?: Partial<Limits>;
 }
 
 export type StackUrls = Record<keyof Ports, string>;
@@ -81,7 +83,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       console.log(`[devstack] ${result.applied.length} migraciones aplicadas${result.seeded ? ' y datos de demostración cargados' : ''}`);
     }
 
-    const { handle: supabase, ctx } = await startSupabaseApi(db, { host, port: port('supabase'), auth: options.auth });
+    const { handle: supabase, ctx } = await startSupabaseApi(db, { host, port: port('supabase'), auth: options.auth, limits: options.limits });
     handles.push(supabase);
     const mailbox = ctx.mailbox;
     const mail = await startMailboxServer(mailbox, { host, port: port('mailbox') });
@@ -94,7 +96,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     handles.push(placeholder);
     const qr = await startQrService({ host, port: port('qr') });
     handles.push(qr);
-    const requests = await startRequestServer({ host, port: port('requests') });
+    const requests = await startRequestServer({ host, port: port('requests'), limits: options.limits });
     handles.push(requests);
     const push = await startPushService({ host, port: port('push') });
     handles.push(push);

@@ -19,8 +19,9 @@ describe('version manifest', () => {
   });
 
   it.each([
-    ['a forged Host header', { Host: 'descargas.evil.example' }],
-    ['a forged Host header with a port', { Host: 'evil.example:8002' }],
+    // foreign names are refused outright (see hosts.test.ts); these are the names that pass
+    ['another Host name', { Host: 'localhost' }],
+    ['another Host address with a port', { Host: '192.168.1.23:8002' }],
     ['no forged header', {}],
   ])('points at its own package address whatever the request says: %s', async (_case, headers) => {
     const res = await httpRequest(`${server.url}/builds/version.json`, { headers });
@@ -30,7 +31,7 @@ describe('version manifest', () => {
   it('points at the configured address when it is given one', async () => {
     const behind = await startWebServer({ host: '127.0.0.1', port: 0, publicUrl: 'https://radio.example/' });
     try {
-      const res = await httpRequest(`${behind.url}/builds/version.json`, { headers: { Host: 'evil.example' } });
+      const res = await httpRequest(`${behind.url}/builds/version.json`, { headers: { Host: 'localhost' } });
       expect((json(res) as { apkUrl: string }).apkUrl).toBe('https://radio.example/builds/download/ruvadedizuv-android.apk');
     } finally {
       await behind.close();

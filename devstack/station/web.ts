@@ -4,18 +4,12 @@ import { encodeTones } from './audio';
 import { crc32 } from './png';
 import { cached, cachedAsync } from './cache';
 import { mediaPicture } from './pictures';
-import { notFound, rejectMethod, sendFile, startService, type ServiceOptions } from './serve';
+import { notFound, publicAddress, rejectMethod, sendFile, startService, type ServiceOptions } from './serve';
 
 export interface WebServerOptions extends ServiceOptions {
   /** Build code the manifest announces; the installed app updates when its own is lower. */
   versionCode?: number;
   versionName?: string;
-  /**
-   * Address the app's settings give for this server (its own address by default): the
-   * manifest's package link is built from it, never from the request's Host header, which
-   * any client can set.
-   */
-  publicUrl?: string;
 }
 
 // The app's one version (package.json): by default the manifest announces the build the
@@ -153,7 +147,7 @@ export async function startWebServer(options: WebServerOptions): Promise<Service
       sendJson(
         res,
         200,
-        { versionCode, versionName, apkUrl: `${(options.publicUrl ?? handle.url).replace(/\/+$/, '')}${ANDROID_PACKAGE_PATH}`, mandatory: true },
+        { versionCode, versionName, apkUrl: `${publicAddress(options, handle)}${ANDROID_PACKAGE_PATH}`, mandatory: true },
         { 'Cache-Control': 'no-store' },
       );
       return;

@@ -4,6 +4,7 @@
  */
 import type { IncomingHttpHeaders } from 'node:http';
 
+import type { Limits } from '../config';
 import type { Claims, Db } from './db';
 import { verifyJwt } from './jwt';
 import type { Mailbox } from './mailbox';
@@ -21,6 +22,8 @@ export interface ApiContext {
   auth?: AuthOptions;
   /** Settings handed to the Edge Functions besides the project's address and secret key. */
   functionEnv?: Record<string, string>;
+  /** Limits of this API over the DEVSTACK_* settings (see `limitOf`). */
+  limits?: Partial<Limits>;
 }
 
 export interface AuthOptions {

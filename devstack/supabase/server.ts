@@ -4,9 +4,10 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
-import { JWT_EXPIRY_SECONDS, JWT_SECRET, PUBLISHABLE_KEY, SECRET_KEY } from '../config';
+import { JWT_EXPIRY_SECONDS, JWT_SECRET, PUBLISHABLE_KEY, SECRET_KEY, type Limits } from '../config';
 import { originAllowed } from '../cors';
-import { answerOrFail, applyCors, closeServer, listen, sendJson, type ServiceHandle } from '../http';
+import { foreignHostUpgradeAnswer } from '../hosts';
+import { answerOrFail, admitRequest, closeServer, listen, sendJson, type ServiceHandle } from '../http';
 import { handleAuth } from './auth';
 import type { ApiContext, AuthOptions } from './context';
 import type { Db } from './db';
@@ -24,7 +25,7 @@ export async function startSupabaseServer(
   const realtime = createRealtime(ctx);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (applyCors(req, res)) return;
+    if (admitRequest(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://devstack.local');
     const path = url.pathname;
     if (path.startsWith('/auth/v1/')) return handleAuth(ctx, req, res, url);
@@ -51,6 +52,11 @@ export async function startSupabaseServer(
       socket.destroy();
       return;
     }
+    const misdirected = foreignHostUpgradeAnswer(req);
+    if (misdirected !== null) {
+      socket.end(misdirected);
+      return;
+    }
     // A browser opens a socket to any site without asking: the origin is checked here.
     if (!originAllowed(req)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -74,6 +80,7 @@ export interface SupabaseApiOptions {
   host: string;
   port: number;
   auth?: AuthOptions;
+  limits?: Partial<Limits>;
   jwtExpirySeconds?: number;
 }
 
@@ -92,6 +99,7 @@ export async function startSupabaseApi(
     jwtExpirySeconds: opts.jwtExpirySeconds ?? JWT_EXPIRY_SECONDS,
     mailbox: createMailbox(),
     auth: opts.auth,
+    limits: opts.limits,
   };
   const handle = await startSupabaseServer(ctx, { host: opts.host, port: opts.port });
   ctx.publicUrl = handle.url;
