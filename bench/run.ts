@@ -274,7 +274,7 @@ interface BackendRound {
   realtimeP99: number;
 }
 
-async function backendRound(s: Session, waitFor: (content: string) => Promise<void>): Promise<BackendRound> {
+async function backendRound(s: Session, writer: () => Session, waitFor: (content: string) => Promise<void>): Promise<BackendRound> {
   for (let i = 0; i < 20; i++) await select(s);
   const seq: number[] = [];
   for (let i = 0; i < SEQUENTIAL; i++) seq.push(await timed(() => select(s)));
@@ -294,7 +294,7 @@ async function backendRound(s: Session, waitFor: (content: string) => Promise<vo
     const content = `bench ${Date.now()} ${i} ${Math.random()}`;
     const arrived = waitFor(content);
     const start = performance.now();
-    await insert(s, content);
+    await insert(writer(), content);
     inserts.push(performance.now() - start);
     await arrived;
     deliveries.push(performance.now() - start);
@@ -315,6 +315,11 @@ async function backendRound(s: Session, waitFor: (content: string) => Promise<vo
 async function backendFigures(stack: Stack, label: string, pglite: boolean): Promise<void> {
   say(`[bench] ${ROUNDS} rondas de peticiones (${label})…`);
   const s = await signedIn(stack);
+  // A listener may send ten messages in ten seconds: the inserts take turns among enough
+  // listeners that none sends more than ten in the whole run.
+  const writers = await Promise.all(Array.from({ length: Math.ceil((INSERTS * ROUNDS) / 10) }, () => signedIn(stack)));
+  let turn = 0;
+  const writer = () => writers[turn++ % writers.length];
   const realtime = createClient(s.url, s.key, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
@@ -345,7 +350,7 @@ async function backendFigures(stack: Stack, label: string, pglite: boolean): Pro
     });
   const rounds: BackendRound[] = [];
   try {
-    for (let i = 0; i < ROUNDS; i++) rounds.push(await backendRound(s, waitFor));
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await backendRound(s, writer, waitFor));
   } finally {
     await realtime.removeAllChannels();
     realtime.realtime.disconnect();

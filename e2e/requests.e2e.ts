@@ -95,6 +95,24 @@ export const journeys: Journey[] = [
       await refusal.getByText('Esa canción ya está en la fila de espera. Elige otra mientras tanto.', { exact: true }).waitFor();
       await closeAlert(page);
       await text(page, 'Confirmar Solicitud').waitFor({ state: 'visible' });
+      await page.getByRole('button', { name: 'Cancelar' }).click();
+
+      // One listener holds at most three songs of the queue: the fourth is refused in the
+      // server's words and the dialog keeps the request for later.
+      await search(page, 'jardín');
+      await text(page, 'Jardín del Alba').waitFor({ state: 'visible' });
+      await requestSong(page, 'Jardín de Esperanza', '');
+      await closeAlert(page);
+      await page.getByLabel('Pedir Jardín del Alba').click();
+      await page.getByRole('button', { name: 'Enviar' }).click();
+      await page
+        .getByRole('alert')
+        .getByText('Ya tienes 3 canciones en la fila de espera. Podrás pedir otra cuando suene alguna.', { exact: true })
+        .waitFor();
+      await screenshot('fourth-refused');
+      await closeAlert(page);
+      await text(page, 'Confirmar Solicitud').waitFor({ state: 'visible' });
+      expect((await mine()).length, 'requests of this listener').toBe(3);
     },
   },
   {

@@ -7,7 +7,7 @@ import { supabase } from '@/services/supabase';
 /** Whether the station has banned `userId` (their profile's role says so). */
 export async function isBanned(userId: string): Promise<boolean> {
   const { data: profile } = await supabase.from('profiles').select('role').eq('id', userId).maybeSingle();
-  return (profile as { role?: unknown } | null)?.role === 'banned';
+  return profile?.role === 'banned';
 }
 
 /**

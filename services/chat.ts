@@ -26,7 +26,7 @@ export async function fetchNewestMessages(): Promise<ChatMessage[]> {
     .order('created_at', { ascending: false })
     .limit(CHAT_PAGE_SIZE);
   if (error) throw new Error(error.message);
-  return (data as ChatMessage[]).slice().reverse();
+  return data.slice().reverse();
 }
 
 /**
@@ -41,7 +41,7 @@ export async function fetchMessagesBefore(cursor: string): Promise<ChatMessage[]
     .order('created_at', { ascending: false })
     .limit(CHAT_PAGE_SIZE);
   if (error) throw new Error(error.message);
-  return (data as ChatMessage[]).slice().reverse();
+  return data.slice().reverse();
 }
 
 /** Posts one message; the backend fills the sender's name and photo. Rejects with its message. */
@@ -81,7 +81,7 @@ export function useChatAnnouncement(): string | undefined {
         .from('chat_announcement')
         .select('value')
         .eq('key', ANNOUNCEMENT_KEY)
-        .single<Pick<ChatAnnouncement, 'value'>>();
+        .single();
       return error ? ANNOUNCEMENT_FALLBACK : (row?.value ?? '');
     },
   });
@@ -123,7 +123,7 @@ export function useChatBackground(): string | null {
           .from('settings')
           .select('background_url')
           .eq('key', BACKGROUND_KEY)
-          .single<Pick<Setting, 'background_url'>>();
+          .single();
         return usableUrl(row) ?? shown;
       } catch (error) {
         log.warn('🖼️ [Chat Fondo] Sin imagen de fondo, se usa el fondo sólido:', errorText(error));

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { getDateMonthsAgo } from '@/lib/news';
-import type { NewsComment, NewsItem } from '@/lib/records';
+import { rowIdOf, type NewsComment, type NewsItem } from '@/lib/records';
 import { openChangeChannel } from '@/services/liveChannel';
 import { useSignedIn } from '@/services/session';
 import { useStationContent, type StationContent } from '@/services/stationContent';
@@ -56,7 +56,7 @@ export function useFullViewNews(open: boolean): NewsItem[] | undefined {
         log.error('Error al obtener noticias para el modal:', error.message);
         throw new Error(error.message);
       }
-      return (rows ?? []) as NewsItem[];
+      return rows ?? [];
     },
   });
   return data;
@@ -69,10 +69,10 @@ async function fetchComments(newsId: string): Promise<NewsComment[]> {
     const { data, error } = await supabase
       .from('news_comments')
       .select('*')
-      .eq('news_id', newsId)
+      .eq('news_id', rowIdOf(newsId))
       .order('created_at', { ascending: false });
     if (error || !Array.isArray(data)) throw new Error(error?.message ?? 'sin lista');
-    return data as NewsComment[];
+    return data;
   } catch (error) {
     log.error('Error al cargar comentarios:', errorText(error));
     throw error;
@@ -124,6 +124,6 @@ export function useNewsComments(newsId: string | null): { comments: NewsComment[
 
 /** Posts a comment under `authorName`; it shows when the change feed reports it. Rejects with the backend's message. */
 export async function sendNewsComment(newsId: string, authorName: string, comment: string): Promise<void> {
-  const { error } = await supabase.from('news_comments').insert([{ news_id: newsId, user_name: authorName, comment }]);
+  const { error } = await supabase.from('news_comments').insert([{ news_id: rowIdOf(newsId), user_name: authorName, comment }]);
   if (error) throw new Error(error.message);
 }

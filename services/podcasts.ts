@@ -7,7 +7,7 @@ import { useQuery } from '@tanstack/react-query';
 import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import type { EpisodeWithShow } from '@/lib/podcasts';
-import type { PodcastEpisode, PodcastShow } from '@/lib/records';
+import { rowIdOf, type PodcastEpisode, type PodcastShow } from '@/lib/records';
 import { useSignedIn } from '@/services/session';
 import { supabase } from '@/services/supabase';
 
@@ -25,7 +25,7 @@ export async function selectCatalogue(): Promise<Catalogue> {
     .select('*, podcasts_shows (title, image_url)')
     .order('created_at', { ascending: false });
   if (episodes.error) throw episodes.error;
-  return { shows: (shows.data ?? []) as PodcastShow[], episodes: (episodes.data ?? []) as EpisodeWithShow[] };
+  return { shows: shows.data ?? [], episodes: episodes.data ?? [] };
 }
 
 /**
@@ -52,9 +52,9 @@ export function useCatalogue() {
 
 /** One show; throws when it fails or there is no such show. */
 export async function selectShow(id: string): Promise<PodcastShow> {
-  const { data, error } = await supabase.from('podcasts_shows').select('*').eq('id', id).single();
+  const { data, error } = await supabase.from('podcasts_shows').select('*').eq('id', rowIdOf(id)).single();
   if (error) throw error;
-  return data as PodcastShow;
+  return data;
 }
 
 /** The show's episodes, newest first. */
@@ -62,10 +62,10 @@ export async function selectShowEpisodes(showId: string): Promise<PodcastEpisode
   const { data, error } = await supabase
     .from('podcasts_episodes')
     .select('*')
-    .eq('show_id', showId)
+    .eq('show_id', rowIdOf(showId))
     .order('created_at', { ascending: false });
   if (error) throw error;
-  return (data ?? []) as PodcastEpisode[];
+  return data ?? [];
 }
 
 export type EpisodeWithFullShow = PodcastEpisode & {
@@ -77,8 +77,8 @@ export async function selectEpisode(id: string): Promise<EpisodeWithFullShow> {
   const { data, error } = await supabase
     .from('podcasts_episodes')
     .select('*, podcasts_shows (title, image_url, description)')
-    .eq('id', id)
+    .eq('id', rowIdOf(id))
     .single();
   if (error) throw error;
-  return data as EpisodeWithFullShow;
+  return data;
 }

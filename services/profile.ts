@@ -6,6 +6,7 @@ import { profileFullName } from '@/lib/accounts';
 import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
+import { removeAccountFiles } from '@/services/accountFiles';
 import { obtenerUbicacionUsuario } from '@/services/location';
 import type { Profile } from '@/lib/records';
 import { useSession } from '@/services/session';
@@ -81,7 +82,7 @@ export function useOwnProfile(): OwnProfile {
         .from('profiles')
         .select('full_name, avatar_url')
         .eq('id', userId as string)
-        .single<OwnProfileRow>();
+        .single();
       if (error) {
         log.warn('⚠️ [Perfil] No se pudo leer el perfil propio:', error.message);
         return null;
@@ -132,11 +133,13 @@ export function useSaveOwnProfile() {
 }
 
 /**
- * One procedure removes the profile, messages, comments, tokens, presence and the account in
- * a single transaction (deleting rows first would lose them when it fails), then the session
- * ends on the device. Rejects with the backend's message.
+ * The listener's voice notes and photos go first (only their own session may remove them),
+ * then one procedure removes the profile, messages, comments, tokens, presence and the
+ * account in a single transaction (deleting rows first would lose them when it fails), then
+ * the session ends on the device. Rejects with the backend's message.
  */
-export async function deleteOwnAccount(): Promise<void> {
+export async function deleteOwnAccount(userId: string): Promise<void> {
+  await removeAccountFiles(userId);
   const { error } = await supabase.rpc('delete_user_account');
   if (error) throw new Error(`Error al eliminar la cuenta de autenticación: ${error.message}`);
   // The account is gone; ending the local session cannot fail in a way that matters.

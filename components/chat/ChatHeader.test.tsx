@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { ChatHeader } from '@/components/chat/ChatHeader';
 import { ScrollingRow, type ScrollingRowProps } from '@/components/ui/ScrollingRow';
@@ -93,4 +93,13 @@ describe('ChatHeader', () => {
     await advance(800);
     expect(opacity()).toBeCloseTo(1, 1);
   });
+});
+
+test('clears the status bar: the height Android reports, 24 where none is reported', () => {
+  render(<ChatHeader />);
+  const tops = screen.root
+    .findAll((node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.marginTop !== undefined)
+    .map((node) => StyleSheet.flatten(node.props.style).marginTop);
+  // jest-expo's Android preset reports a 42-point status bar; iOS reports none.
+  expect(tops[0]).toBe((Platform.OS === 'android' ? 42 : 24) + 18);
 });

@@ -12,7 +12,6 @@ import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
 import { newListener, serviceClient, type Listener } from '@/test/backend';
 import { fakeAudio } from '@/test/fakeAudio';
-import { interceptFetch, jsonAnswer } from '@/test/fetchSpy';
 import { AppProviders } from '@/test/providers';
 
 import ChatScreen from '../../routes/(tabs)/chat';
@@ -118,7 +117,7 @@ describe('recording and sending a voice note', () => {
     expect(screen.getByRole('button', { name: 'Detener grabación' })).toBeTruthy();
 
     await press();
-    const url = `${process.env.EXPO_PUBLIC_SUPABASE_URL}/storage/v1/object/public/chat-audio/audio_${at}.m4a`;
+    const url = `${process.env.EXPO_PUBLIC_SUPABASE_URL}/storage/v1/object/public/chat-audio/${me.user.id}/audio_${at}.m4a`;
     await waitFor(async () => expect(await messagesWith(url)).toHaveLength(1));
     expect(fakeAudio.audioModes).toEqual([RECORDING_AUDIO_MODE, PLAYBACK_AUDIO_MODE]);
     const [row] = await messagesWith(url);
@@ -127,21 +126,19 @@ describe('recording and sending a voice note', () => {
     const stored = await fetch(url);
     expect(stored.headers.get('content-type')).toBe('audio/mp4');
     expect(new Uint8Array(await stored.arrayBuffer())).toEqual(M4A);
-    // Back through the feed as a voice-note bubble (its own row: other files' notes may share
-    // the room), and the button is the microphone again.
-    const bubble = await screen.findByTestId(`chat-message-${row.id}`);
-    expect(within(bubble).getByText('Nota de voz HD 🎙️')).toBeTruthy();
+    // Back through the feed as a voice-note bubble (its own row: the shared room may hold
+    // other notes), and the button is the microphone again.
+    within(await screen.findByTestId(`chat-message-${row.id}`)).getByText('Nota de voz HD 🎙️');
     expect(screen.getByPlaceholderText('Escribe tu mensaje...')).toBeTruthy();
     expect(shown.list()).toEqual([]);
   });
 
-  it('refuses a note stopped in the same millisecond as another one: "Error subiendo audio: …", nothing posted', async () => {
+  it('refuses a note stopped in the same millisecond as an earlier one: "Error subiendo audio: …", nothing posted', async () => {
     mockFiles.set(fakeAudio.recorder.nextUri!, M4A);
     const at = stopClockAt();
-    const other = await newListener('Otra Voz');
-    const taken = await other.client.storage
+    const taken = await me.client.storage
       .from('chat-audio')
-      .upload(`audio_${at}.m4a`, new Uint8Array([9, 9]), { contentType: 'audio/mp4', upsert: false });
+      .upload(`${me.user.id}/audio_${at}.m4a`, new Uint8Array([9, 9]), { contentType: 'audio/mp4', upsert: false });
     expect(taken.error).toBeNull();
     await renderChat();
 
@@ -149,7 +146,7 @@ describe('recording and sending a voice note', () => {
     await press();
     const alert = await shown.waitFor('Error subiendo audio: The resource already exists');
     expect(alert.message).toBeUndefined();
-    const url = supabase.storage.from('chat-audio').getPublicUrl(`audio_${at}.m4a`).data.publicUrl;
+    const url = supabase.storage.from('chat-audio').getPublicUrl(`${me.user.id}/audio_${at}.m4a`).data.publicUrl;
     expect(await messagesWith(url)).toHaveLength(0);
     expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(new Uint8Array([9, 9]));
     expect(fakeAudio.audioModes.at(-1)).toEqual(PLAYBACK_AUDIO_MODE);
@@ -157,20 +154,20 @@ describe('recording and sending a voice note', () => {
 
   it('tells the sender when the message is refused after the upload', async () => {
     mockFiles.set(fakeAudio.recorder.nextUri!, M4A);
-    stopClockAt();
+    const at = stopClockAt();
     await renderChat();
-    // The note is stored, then the backend refuses its message as its row rules refuse one.
-    spies.push(
-      interceptFetch((url, init) =>
-        url.includes('/rest/v1/chat_messages') && init?.method === 'POST'
-          ? jsonAnswer(403, { code: '42501', message: 'new row violates row-level security policy for table "chat_messages"' })
-          : undefined,
-      ),
-    );
+    // Ten messages just written: the note uploads, and its message waits its turn.
+    for (let i = 0; i < 10; i += 1) {
+      const { error } = await me.client.from('chat_messages').insert([{ user_id: me.user.id, message_type: 'text', content: `prisa ${i}` }]);
+      expect(error).toBeNull();
+    }
 
     await press();
     await press();
     await shown.waitFor('Ocurrió un error con la nota de voz.');
+    const url = supabase.storage.from('chat-audio').getPublicUrl(`${me.user.id}/audio_${at}.m4a`).data.publicUrl;
+    expect((await fetch(url)).status).toBe(200);
+    expect(await messagesWith(url)).toHaveLength(0);
     expect(screen.getByPlaceholderText('Escribe tu mensaje...')).toBeTruthy();
   });
 
@@ -179,7 +176,7 @@ describe('recording and sending a voice note', () => {
     const at = stopClockAt();
     await renderChat();
     await press();
-    const url = supabase.storage.from('chat-audio').getPublicUrl(`audio_${at}.m4a`).data.publicUrl;
+    const url = supabase.storage.from('chat-audio').getPublicUrl(`${me.user.id}/audio_${at}.m4a`).data.publicUrl;
     await waitFor(async () => expect(await messagesWith(url)).toHaveLength(1), { timeout: 8000 });
     expect(fakeAudio.recorder.stop).toHaveBeenCalledTimes(1);
     expect(screen.getByPlaceholderText('Escribe tu mensaje...')).toBeTruthy();

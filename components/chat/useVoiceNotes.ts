@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { settings } from '@/config/settings';
 import { PLAYBACK_AUDIO_MODE, RECORDING_AUDIO_MODE } from '@/lib/audioModes';
-import { senderColumns, type ChatSender } from '@/lib/chat';
+import { ANON_ID, senderColumns, type ChatSender } from '@/lib/chat';
 import { errorText as reasonOf } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { sniffVoiceNoteFormat, VOICE_NOTE_MAX_MS, voiceNoteName } from '@/lib/voiceNotes';
@@ -87,7 +87,7 @@ export function useVoiceNotes(sender: ChatSender | null) {
       // Stored as what was really recorded: the container its bytes begin with.
       const format = sniffVoiceNoteFormat(new Uint8Array(bytes));
       if (!format) throw new Error('la grabación no es MP4, WebM ni Ogg');
-      const name = voiceNoteName(stoppedAt, format);
+      const name = voiceNoteName(senderRef.current?.id ?? ANON_ID, stoppedAt, format);
 
       const uploaded = await uploadVoiceNote(name, bytes, format.contentType);
       if ('error' in uploaded) {

@@ -137,7 +137,7 @@ export function usePerfil() {
     setDeleting(true);
     try {
       if (!own.user) throw new Error('No hay usuario autenticado.');
-      await deleteOwnAccount();
+      await deleteOwnAccount(own.user.id);
       showAlert('Cuenta eliminada', 'Tus datos y tu cuenta han sido removidos exitosamente.');
       router.replace('/auth');
     } catch (e) {

@@ -7,7 +7,7 @@ import { cachedAsync } from './cache';
 import { PLAYLIST, type PlaylistSong } from './catalog';
 import { CONTROL_PREFIX, HTML_ERROR_PAGE, StationFaults, waitForListener, type StreamConnection } from './faults';
 import { coverPicture } from './pictures';
-import { notFound, publicBase, rejectMethod, sendFile, startService, type ServiceOptions } from './serve';
+import { notFound, publicAddress, rejectMethod, sendFile, startService, type ServiceOptions } from './serve';
 
 export interface StreamingServerOptions extends ServiceOptions {
   /** Wall clock in milliseconds; decides which song is on air. */
@@ -218,7 +218,7 @@ export async function startStreamingServer(options: StreamingServerOptions): Pro
       if (rejectMethod(req, res, ['GET', 'HEAD'])) return;
       const { answer, delayMs } = faults.faultsOf(scope);
       if (!(await waitForListener(req, delayMs))) return;
-      const base = publicBase(req, handle.url);
+      const base = publicAddress(options, handle);
       const headers = { 'Cache-Control': 'no-store' };
       switch (answer.kind) {
         case 'html':

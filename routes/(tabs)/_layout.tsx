@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Tabs, useSegments } from 'expo-router';
+import { router, Tabs, useSegments } from 'expo-router';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ColorValue } from 'react-native';
 
@@ -7,6 +7,7 @@ import { MenuProvider, useMenu } from '@/components/menu/MenuProvider';
 import { SidebarMenu } from '@/components/menu/SidebarMenu';
 import { PlayerBar } from '@/components/player/PlayerBar';
 import { colors } from '@/config/theme';
+import { notificationRoute } from '@/lib/notificationRoute';
 import { listenToNotifications, setForegroundNotificationRule } from '@/platform/notifications';
 import { openUnreadChannel } from '@/services/chat';
 import { registerAndSavePushToken } from '@/services/pushTokens';
@@ -64,7 +65,8 @@ function TabsLayoutContent() {
         if (alive) void registerAndSavePushToken();
       }, 0);
     });
-    const stopListening = listenToNotifications();
+    // A pressed notification opens the screen its data names, else the home screen.
+    const stopListening = listenToNotifications((data) => router.navigate(notificationRoute(data)));
     const closeChannel = openUnreadChannel(() => {
       if (!chatOpen.current) setUnreadChatCount((count) => count + 1);
     });
