@@ -148,6 +148,7 @@ async function stream(
   res: ServerResponse,
   listeners: Set<ServerResponse>,
   connection: StreamConnection,
+  stalled: () => boolean,
 ): Promise<void> {
   let open = true;
   res.on('close', () => {
@@ -170,12 +171,22 @@ async function stream(
     return;
   }
   const bytesPerSecond = (STREAM_KBPS * 1000) / 8;
-  const started = Date.now();
+  let started = Date.now();
   let sent = 0;
   let offset = 0;
   let waiting = false;
+  let stalledSince: number | null = null;
   const pump = (): void => {
     if (!open || waiting) return;
+    // A stall holds the audio back; after it the stream goes on live, without the missed part.
+    if (stalled()) {
+      stalledSince ??= Date.now();
+      return;
+    }
+    if (stalledSince !== null) {
+      started += Date.now() - stalledSince;
+      stalledSince = null;
+    }
     const due = Math.floor(bytesPerSecond * (BURST_SECONDS + (Date.now() - started) / 1000));
     while (sent < due) {
       const length = Math.min(due - sent, audio.length - offset);
@@ -246,7 +257,7 @@ export async function startStreamingServer(options: StreamingServerOptions): Pro
     }
     if (path === STREAM_PATH) {
       if (rejectMethod(req, res, ['GET', 'HEAD'])) return;
-      await stream(req, res, listeners, faults.openStream(scope, req.url ?? path, res));
+      await stream(req, res, listeners, faults.openStream(scope, req.url ?? path, res), () => faults.stalled(scope));
       return;
     }
     if (url.pathname.startsWith(ART_PREFIX) && (req.method === 'GET' || req.method === 'HEAD')) {

@@ -195,6 +195,17 @@ describe('its player', () => {
     expect(screen.queryByTestId('playing-indicator')).toBeNull();
   });
 
+  it('a pause pressed before playback settles pauses (the browser reports playing late)', async () => {
+    await openEpisode(ids['Completo']);
+    const player = episodePlayer();
+    player.settlesLate = true;
+    fireEvent.press(screen.getByText('Reproducir Episodio'));
+    await waitFor(() => expect(player.calls).toEqual(['play']));
+    fireEvent.press(screen.getByText('Pausar Episodio'));
+    expect(player.calls).toEqual(['play', 'pause']);
+    expect(screen.getByText('Reproducir Episodio')).toBeOnTheScreen();
+  });
+
   it('play after the end starts again from the beginning', async () => {
     await openEpisode(ids['Completo']);
     const player = episodePlayer();

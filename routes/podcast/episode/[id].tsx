@@ -30,7 +30,7 @@ export default function EpisodeDetailScreen() {
   // address of the episode shown before.
   const episodeAudioUrl = episode && hasAudio(episode.audio_url) ? episode.audio_url : '';
 
-  const { playing, currentTime, duration, play, pause, seekTo } = useEpisodePlayer(episodeAudioUrl !== '' ? episodeAudioUrl : null);
+  const { playing, wantsPlay, togglePlay, currentTime, duration, seekTo } = useEpisodePlayer(episodeAudioUrl !== '' ? episodeAudioUrl : null);
 
   const latestId = useRef(id);
   useEffect(() => {
@@ -64,8 +64,7 @@ export default function EpisodeDetailScreen() {
       return;
     }
     try {
-      if (playing) pause();
-      else await play();
+      await togglePlay();
     } catch (error) {
       log.error('Error al reproducir el episodio:', errorText(error));
     }
@@ -112,8 +111,8 @@ export default function EpisodeDetailScreen() {
           accessibilityRole="button"
           testID="episode-play"
         >
-          <Ionicons name={playing ? 'pause' : 'play'} size={22} color={colors.background} />
-          <Text style={styles.playText}>{playing ? 'Pausar Episodio' : 'Reproducir Episodio'}</Text>
+          <Ionicons name={wantsPlay ? 'pause' : 'play'} size={22} color={colors.background} />
+          <Text style={styles.playText}>{wantsPlay ? 'Pausar Episodio' : 'Reproducir Episodio'}</Text>
         </Pressable>
 
         <View style={styles.about}>

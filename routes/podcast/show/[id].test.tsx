@@ -262,6 +262,34 @@ describe('playing in place', () => {
     expect(fakePlayers).toHaveLength(1);
   });
 
+  it('a pause pressed before playback settles pauses (the browser reports playing late)', async () => {
+    await openShow('Mezcla');
+    const player = pagePlayer();
+    player.settlesLate = true;
+    fireEvent.press(row('Segunda'));
+    expect(rowIcon('Segunda')).toBe('pause');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    fireEvent.press(row('Segunda'));
+    await waitFor(() => expect(player.calls).toEqual([`replace ${audioOf('Segunda')}`, 'play', 'pause']));
+    expect(rowIcon('Segunda')).toBe('play');
+    act(() => player.settle());
+    expect(player.playing).toBe(false);
+    fireEvent.press(row('Segunda'));
+    await waitFor(() => expect(player.calls.at(-1)).toBe('play'));
+    expect(rowIcon('Segunda')).toBe('pause');
+  });
+
+  it('an episode stopped from outside plays again at the next press', async () => {
+    await openShow('Mezcla');
+    const player = pagePlayer();
+    fireEvent.press(row('Segunda'));
+    act(() => player.report({ playing: false }));
+    expect(rowIcon('Segunda')).toBe('play');
+    fireEvent.press(row('Segunda'));
+    await waitFor(() => expect(player.calls.slice(-1)).toEqual(['play']));
+    expect(player.playing).toBe(true);
+  });
+
   it('play after the end starts again from the beginning', async () => {
     await openShow('Mezcla');
     const player = pagePlayer();

@@ -33,7 +33,7 @@ export default function ShowDetailScreen() {
   const [selectedSeason, setSelectedSeason] = useState<Season>('Todas');
   const [currentEpisodeId, setCurrentEpisodeId] = useState<RowId | null>(null);
 
-  const { playing, currentTime, duration, play, pause, playAddress, seekTo } = useEpisodePlayer(null);
+  const { playing, wantsPlay, togglePlay, currentTime, duration, playAddress, seekTo } = useEpisodePlayer(null);
 
   const latestId = useRef(id);
   useEffect(() => {
@@ -88,8 +88,8 @@ export default function ShowDetailScreen() {
       return;
     }
     try {
-      if (playing) pause();
-      else await play();
+      // by the listener's intent: a pause pressed before playback settles is still a pause
+      await togglePlay();
     } catch (error) {
       log.error('Error al reemplazar y reproducir audio:', errorText(error));
     }
@@ -165,7 +165,7 @@ export default function ShowDetailScreen() {
           <Text style={styles.empty}>No hay episodios para esta temporada.</Text>
         ) : (
           listedEpisodes.map((episode) => {
-            const isCurrentPlaying = episode.id === currentEpisodeId && playing;
+            const isCurrentPlaying = episode.id === currentEpisodeId && wantsPlay;
             return (
               <Pressable
                 key={episode.id}
