@@ -28,7 +28,3 @@ if (nodeFetch) {
 // their stand-ins, which tests drive through `fakeAudio` and `fakeNetwork`.
 jest.mock('expo-audio', () => jest.requireActual('@/test/fakeAudio'));
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@/test/fakeNetInfo'));
-// The animation engine's native part does not run under jest either; its own mocks jump to
-// the end values.
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/lib/module/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));

@@ -27,7 +27,7 @@ interface Props {
   visible: boolean;
   cards: NewsCard[];
   /** The bobbing offset of the swipe hint, driven by the strip. */
-  hintOffset: Animated.Value;
+  hintOffset: Animated.AnimatedInterpolation<number>;
   onClose: () => void;
 }
 

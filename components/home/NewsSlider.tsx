@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
 import {
-  Animated,
   Dimensions,
   Image,
   Platform,
@@ -21,6 +20,7 @@ import { NewsFullView } from './NewsFullView';
 import { FALLBACK_NEWS, selectRecentNews, toNewsCard, type NewsCard } from './newsCards';
 import { pictureOf } from './pictures';
 import { usePagerScroll } from './usePagerScroll';
+import { useSwipeHint } from './useSwipeHint';
 import { useShownLifetime } from './useShownLifetime';
 
 export type { NewsCard } from './newsCards';
@@ -37,8 +37,6 @@ const RETRY_ATTEMPTS = 3;
 const RETRY_WAIT_MS = 2000;
 const STRIP_MONTHS = 2;
 const FULL_VIEW_MONTHS = 3;
-// The web has no native animation driver.
-const NATIVE_DRIVER = Platform.OS !== 'web';
 // react-native-web ignores snapToInterval and snapToAlignment: the browser snaps by CSS.
 const CSS_SNAP = Platform.OS === 'web';
 
@@ -51,7 +49,7 @@ export function NewsSlider({ onNewsPress }: Props) {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [fullViewVisible, setFullViewVisible] = useState(false);
   const [fullViewCards, setFullViewCards] = useState<NewsCard[]>([]);
-  const [hintOffset] = useState(() => new Animated.Value(0));
+  const hintOffset = useSwipeHint();
   const lifetime = useShownLifetime();
 
   const fetchNewsWithRetry = useCallback(
@@ -82,17 +80,6 @@ export function NewsSlider({ onNewsPress }: Props) {
       log.error('Error al obtener noticias para el modal:', error);
     }
   }, [lifetime]);
-
-  useEffect(() => {
-    const bob = Animated.loop(
-      Animated.sequence([
-        Animated.timing(hintOffset, { toValue: 10, duration: 1000, useNativeDriver: NATIVE_DRIVER }),
-        Animated.timing(hintOffset, { toValue: 0, duration: 1000, useNativeDriver: NATIVE_DRIVER }),
-      ]),
-    );
-    bob.start();
-    return () => bob.stop();
-  }, [hintOffset]);
 
   useEffect(() => {
     void fetchNewsWithRetry();
