@@ -83,18 +83,25 @@ interface PageFigures {
   heapBytes: number;
   /** Bytes of the fonts the page fetched up to then (the icon fonts: the page has no others). */
   fontBytes: number;
+  /** Gzip bytes of the scripts the page loaded up to then (all of a build without split chunks). */
+  scriptGzipBytes: number;
 }
 
-/** Adds up the bodies of the fonts the page fetches; read once the page has settled. */
-function watchFonts(page: Page): () => Promise<number> {
-  const bodies: Promise<number>[] = [];
+/** Adds up what the page fetches of fonts (bytes) and of scripts (gzip bytes); read once it has settled. */
+function watchFetched(page: Page): () => Promise<{ fonts: number; scripts: number }> {
+  const fonts: Promise<number>[] = [];
+  const scripts: Promise<number>[] = [];
   page.on('response', (response) => {
     const type = response.headers()['content-type'] ?? '';
-    if (response.request().resourceType() === 'font' || /font|\.(ttf|otf|woff2?)(\?|$)/.test(`${type} ${response.url()}`)) {
-      bodies.push(response.body().then((body) => body.length, () => 0));
+    const kind = response.request().resourceType();
+    if (kind === 'font' || /font|\.(ttf|otf|woff2?)(\?|$)/.test(`${type} ${response.url()}`)) {
+      fonts.push(response.body().then((body) => body.length, () => 0));
+    } else if (kind === 'script') {
+      scripts.push(response.body().then((body) => gzipSync(body, { level: 9 }).length, () => 0));
     }
   });
-  return async () => (await Promise.all(bodies)).reduce((sum, n) => sum + n, 0);
+  const sum = async (sizes: Promise<number>[]) => (await Promise.all(sizes)).reduce((total, n) => total + n, 0);
+  return async () => ({ fonts: await sum(fonts), scripts: await sum(scripts) });
 }
 
 // Set before any page script: notes the first time the app's renderer fills #root.
@@ -113,7 +120,7 @@ const RENDER_WATCH = `(() => {
 /**
  * One cold load in a fresh browser context: first contentful paint, the app's first render,
  * then, at the first real screen (`firstScreen` drawn and the network quiet), the JS heap
- * after GC and the font bytes fetched. `prepare` runs on the page before the load (a session).
+ * after GC and the font and script bytes fetched. `prepare` runs on the page before the load (a session).
  */
 async function loadOnce(browser: Browser, url: string, firstScreen: string, prepare?: (page: Page) => Promise<void>): Promise<PageFigures> {
   const context = await browser.newContext({
@@ -124,7 +131,7 @@ async function loadOnce(browser: Browser, url: string, firstScreen: string, prep
   try {
     const page = await context.newPage();
     if (prepare) await prepare(page);
-    const fonts = watchFonts(page);
+    const fetched = watchFetched(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.addInitScript(RENDER_WATCH);
@@ -147,7 +154,8 @@ async function loadOnce(browser: Browser, url: string, firstScreen: string, prep
     await cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const heapBytes = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
-    return { paintMs, renderMs, heapBytes, fontBytes: await fonts() };
+    const { fonts, scripts } = await fetched();
+    return { paintMs, renderMs, heapBytes, fontBytes: fonts, scriptGzipBytes: scripts };
   } finally {
     await context.close();
   }
@@ -166,7 +174,7 @@ async function webFigures(stack: Stack): Promise<void> {
 
     report('Web');
     report(`${'  JS gzip: app / mínima'.padEnd(46)} ${(appGzip / 1024).toFixed(1)} KB / ${(bareGzip / 1024).toFixed(1)} KB`);
-    report(row('  ratio gzip', [appGzip / bareGzip], '', 2, 'objetivo ≤ 1.45'));
+    report(row('  ratio gzip', [appGzip / bareGzip], '', 2, 'objetivo ≤ 1.45 (build entero)'));
 
     const found = findChromium();
     if (!found.ok) {
@@ -205,6 +213,9 @@ async function webFigures(stack: Stack): Promise<void> {
           ),
         );
       }
+      report(row('  JS gzip de la primera pantalla, app', app.map((f) => f.scriptGzipBytes / 1024), 'KB', 1));
+      report(row('  JS gzip de la primera pantalla, mínima', bare.map((f) => f.scriptGzipBytes / 1024), 'KB', 1));
+      report(row('  ratio JS gzip de la primera pantalla', app.map((f, i) => f.scriptGzipBytes / bare[i].scriptGzipBytes), '', 2, 'objetivo ≤ 1.35'));
       report(row('  primer pintado, app', app.map((f) => f.paintMs), 'ms', 0));
       report(row('  primer pintado, mínima', bare.map((f) => f.paintMs), 'ms', 0));
       report(row('  ratio primer pintado (por pareja)', app.map((f, i) => f.paintMs / bare[i].paintMs), '', 2, 'objetivo ≤ 1.2'));
