@@ -5,7 +5,7 @@
  */
 import { randomUUID } from 'node:crypto';
 
-import { act, configure, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, configure, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { PLAYBACK_AUDIO_MODE, RECORDING_AUDIO_MODE } from '@/lib/audioModes';
 import { supabase } from '@/services/supabase';
@@ -126,7 +126,8 @@ describe('recording and sending a voice note', () => {
     expect(stored.headers.get('content-type')).toBe('audio/mp4');
     expect(new Uint8Array(await stored.arrayBuffer())).toEqual(M4A);
     // Back through the feed as a voice-note bubble, and the button is the microphone again.
-    await screen.findByText('Nota de voz HD 🎙️');
+    // (The room is the run's shared one: other files' voice notes may be on screen too.)
+    expect(within(await screen.findByTestId(`chat-message-${row.id}`)).getByText('Nota de voz HD 🎙️')).toBeTruthy();
     expect(screen.getByPlaceholderText('Escribe tu mensaje...')).toBeTruthy();
     expect(shown.list()).toEqual([]);
   });
