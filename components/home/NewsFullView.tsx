@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/components/ui/Ionicons';
 import { useCallback } from 'react';
 import {
   Animated,
@@ -27,7 +27,7 @@ interface Props {
   visible: boolean;
   cards: NewsCard[];
   /** The bobbing offset of the swipe hint, driven by the strip. */
-  hintOffset: Animated.Value;
+  hintOffset: Animated.AnimatedInterpolation<number>;
   onClose: () => void;
 }
 

@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
-  Animated,
   Dimensions,
   Image,
   Platform,
@@ -18,6 +17,7 @@ import { NewsFullView } from './NewsFullView';
 import { FALLBACK_NEWS, toNewsCard, type NewsCard } from './newsCards';
 import { shownPicture } from './pictures';
 import { usePagerScroll } from './usePagerScroll';
+import { useSwipeHint } from './useSwipeHint';
 
 export type { NewsCard } from './newsCards';
 
@@ -29,8 +29,6 @@ export const SNAP_STEP = CARD_WIDTH + CARD_GAP;
 /** Centres a card scrolled to a multiple of the snap step. */
 const SIDE_INSET = (WINDOW_WIDTH - CARD_WIDTH) / 2;
 export const NEWS_AUTOPLAY_MS = 4500;
-// The web has no native animation driver.
-const NATIVE_DRIVER = Platform.OS !== 'web';
 // react-native-web ignores snapToInterval and snapToAlignment: the browser snaps by CSS.
 const CSS_SNAP = Platform.OS === 'web';
 
@@ -51,18 +49,7 @@ export function NewsSlider({ onNewsPress }: Props) {
   const [fullViewVisible, setFullViewVisible] = useState(false);
   const fullViewNews = useFullViewNews(fullViewVisible);
   const fullViewCards = useMemo(() => (fullViewNews ?? []).map(toNewsCard), [fullViewNews]);
-  const [hintOffset] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const bob = Animated.loop(
-      Animated.sequence([
-        Animated.timing(hintOffset, { toValue: 10, duration: 1000, useNativeDriver: NATIVE_DRIVER }),
-        Animated.timing(hintOffset, { toValue: 0, duration: 1000, useNativeDriver: NATIVE_DRIVER }),
-      ]),
-    );
-    bob.start();
-    return () => bob.stop();
-  }, [hintOffset]);
+  const hintOffset = useSwipeHint();
 
   const count = newsCards.length;
   const {

@@ -16,7 +16,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 // Icons as their names, so the tab bar can be read.
-jest.mock('@expo/vector-icons/Ionicons', () => {
+jest.mock('@/components/ui/Ionicons', () => {
   const { Text: IconText } = jest.requireActual('react-native');
   function Icon({ name }: { name: string }) {
     return <IconText>{`icon:${name}`}</IconText>;

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/components/ui/Ionicons';
 import { router, type Href } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import {
