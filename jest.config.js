@@ -58,6 +58,10 @@ const appProject = {
 };
 
 module.exports = {
+  // react-native loads most of its modules on first use, so a file's first render also
+  // transforms them: on a fresh clone (no transform cache) and a busy machine that alone
+  // took 6.6 s of a test's default 5.
+  testTimeout: 20_000,
   globalSetup: '<rootDir>/test/globalSetup.ts',
   globalTeardown: '<rootDir>/test/globalTeardown.ts',
   projects: [

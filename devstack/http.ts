@@ -74,6 +74,11 @@ export function readBody(req: IncomingMessage, limit = 50 * 1024 * 1024): Promis
 
 /** Listens on host:port (0 picks a free port) and returns the base address. */
 export function listen(server: Server, host: string, port: number): Promise<string> {
+  // An idle keep-alive connection is left for the client to close. With Node's 5 s server
+  // time-out, a client whose own idle timer runs late (Node's fetch checks it about once a
+  // second, later on a busy machine) sends its next request on a socket the server is just
+  // closing, and gets "other side closed" for a request the stack never saw.
+  server.keepAliveTimeout = 0;
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {

@@ -360,10 +360,18 @@ describe('what one client may take', () => {
 
   it('holds 100 channels per address over all its sockets: 20 anonymous sockets asking for 100 each get 100', async () => {
     const sockets = await Promise.all(Array.from({ length: 20 }, () => openFrom(server.url, '127.0.0.53')));
-    const replies = (await joinAll(sockets, 100)).flat();
+    const perSocket = await joinAll(sockets, 100);
+    const replies = perSocket.flat();
     expect(replies.filter((r) => r.status === 'ok')).toHaveLength(100);
+    // The joins of the 20 sockets arrive interleaved, so which cap answers a refused one
+    // depends on the order: once 10 sockets hold a channel the others are refused as
+    // sockets, and once 100 channels are held every further join is refused as a channel.
     const reasons = new Set(replies.filter((r) => r.status === 'error').map((r) => r.response.reason));
-    expect(reasons).toEqual(new Set(['ChannelRateLimitReached: Too many channels']));
+    expect(reasons).toContain('ChannelRateLimitReached: Too many channels');
+    for (const reason of reasons) {
+      expect(['ChannelRateLimitReached: Too many channels', 'ConnectionRateLimitReached: Too many connected users']).toContain(reason);
+    }
+    expect(perSocket.filter((socketReplies) => socketReplies.some((r) => r.status === 'ok')).length).toBeLessThanOrEqual(10);
     // somebody else still subscribes and is served
     const { client } = await clientWithToken((await newUser()).token);
     const sub = await subscribe(client, 'after-flood', { event: 'INSERT', table: 'rt_items' });
