@@ -11,7 +11,7 @@
  * an "in memory" database lives in a scratch folder on tmpfs rather than in the worker's
  * memory: ending the thread must not end the data.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -184,15 +184,35 @@ interface Pending {
   timer?: ReturnType<typeof setTimeout>;
 }
 
-/** Where a database without a folder of its own keeps its files: memory-backed where there is one. */
-function scratchFolder(): string {
-  let base = tmpdir();
+const SCRATCH_PREFIX = 'devstack-db-';
+
+function alive(pid: number): boolean {
   try {
-    base = mkdtempSync('/dev/shm/devstack-db-');
-    return base;
-  } catch {
-    return mkdtempSync(join(base, 'devstack-db-'));
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
   }
+}
+
+/**
+ * Where a database without a folder of its own keeps its files: memory-backed where there
+ * is such a place. The folder is named after this process, so folders left by a process
+ * that was killed are found and removed by the next one.
+ */
+function scratchFolder(): string {
+  for (const base of ['/dev/shm', tmpdir()]) {
+    try {
+      for (const name of readdirSync(base)) {
+        const pid = Number(/^devstack-db-(\d+)-/.exec(name)?.[1]);
+        if (pid && pid !== process.pid && !alive(pid)) rmSync(join(base, name), { recursive: true, force: true });
+      }
+      return mkdtempSync(join(base, `${SCRATCH_PREFIX}${process.pid}-`));
+    } catch {
+      // not there or not writable: the next place
+    }
+  }
+  throw new Error('no scratch folder for the database');
 }
 
 const scratchFolders = new Set<string>();
@@ -223,6 +243,7 @@ async function openPglite(dataDir?: string): Promise<Db> {
   let generation = 0;
   let ready: Promise<void>;
   let closing = false;
+  const ended = new WeakSet<Worker>();
   /** Units of work (a statement or a transaction) go to the worker one at a time. */
   let queue: Promise<unknown> = Promise.resolve();
 
@@ -237,7 +258,6 @@ async function openPglite(dataDir?: string): Promise<Db> {
   function spawn(): Promise<void> {
     const w = new Worker(WORKER_FILE, { workerData: { dataDir: folder } });
     worker = w;
-    generation += 1;
     const started = new Promise<void>((resolve, reject) => {
       w.on('message', (msg: { id?: number; ok?: boolean; result?: unknown; error?: { message: string }; ready?: boolean; notify?: string; payload?: string }) => {
         if (msg.ready !== undefined) {
@@ -273,7 +293,11 @@ async function openPglite(dataDir?: string): Promise<Db> {
 
   /** Ends worker `w` (if it is still the current one) and opens the folder in a new one. */
   function replace(w: Worker, reason: Error): Promise<void> {
-    if (worker !== w || closing) return ready;
+    // Once only per worker: its own exit event comes back here while it is being ended.
+    if (worker !== w || closing || ended.has(w)) return ready;
+    ended.add(w);
+    // The open transaction, if any, went with this worker.
+    generation += 1;
     failPending(reason);
     ready = w
       .terminate()
@@ -289,6 +313,7 @@ async function openPglite(dataDir?: string): Promise<Db> {
   function call(msg: Record<string, unknown>, timeoutMs?: number | null): Promise<unknown> {
     const id = nextId++;
     const w = worker;
+    if (ended.has(w)) return Promise.reject(new EngineError({ code: '57P01', message: 'terminating connection due to administrator command' }));
     return new Promise((resolve, reject) => {
       const p: Pending = { resolve, reject };
       if (timeoutMs) {

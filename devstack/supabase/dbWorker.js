@@ -141,7 +141,7 @@ parentPort.on('message', (msg) => {
   );
 });
 
-PGlite.create({ dataDir: workerData.dataDir, extensions: { pgcrypto } }).then(
+PGlite.create({ dataDir: workerData.dataDir, extensions: { pgcrypto }, debug: process.env.DBG ? 1 : 0 }).then(
   (created) => {
     db = created;
     parentPort.postMessage({ ready: true });
