@@ -41,9 +41,10 @@ export interface Tx {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
   exec(sql: string): Promise<void>;
   /**
-   * Runs each group of statements in a savepoint that is rolled back after it, so what a
-   * group sets (a role, claims) or breaks does not reach the next one. One round trip for
-   * all groups where the engine is in another thread.
+   * Runs each group of statements apart and undoes it after, so what a group sets (a role,
+   * claims) or breaks does not reach the next one: in savepoints of this transaction on
+   * PGlite (one round trip to its thread for all groups), in read-back transactions of
+   * their own, side by side, on a real server.
    */
   probe(groups: Statement[][]): Promise<ProbeResult[]>;
 }
@@ -103,19 +104,32 @@ function settingsOf(cache: RoleSettings, tx: Tx, role: string): Promise<{ names:
   return settings;
 }
 
-/** Sets the request's role, claims and role settings for the rest of the transaction; gives the settings. */
-async function enterRole(tx: Tx, claims: Claims, cache: RoleSettings): Promise<{ names: string[]; values: string[] }> {
+/**
+ * The statements that make the rest of a transaction (or savepoint) run as `claims.role`
+ * with `request.jwt.claims` set, plus the given role settings.
+ */
+export function roleStatements(claims: Claims, settings: { names: string[]; values: string[] } = { names: [], values: [] }): Statement[] {
   // The role comes from a signed token, but it is still checked against the known roles
   // before it goes into SQL text (SET ROLE takes no bind parameters).
   if (!ROLES.has(claims.role)) throw new Error(`unknown role ${claims.role}`);
-  const { names, values } = await settingsOf(cache, tx, claims.role);
-  await tx.query(
-    `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true),
+  return [
+    {
+      sql: `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true),
        (select count(set_config(n, v, true)) from unnest($4::text[], $5::text[]) as t (n, v))`,
-    [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role, names, values],
-  );
-  await tx.exec(`set local role ${claims.role}`);
-  return { names, values };
+      params: [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role, settings.names, settings.values],
+    },
+    { sql: `set local role ${claims.role}` },
+  ];
+}
+
+/** Sets the request's role, claims and role settings for the rest of the transaction; gives the settings. */
+async function enterRole(tx: Tx, claims: Claims, cache: RoleSettings): Promise<{ names: string[]; values: string[] }> {
+  if (!ROLES.has(claims.role)) throw new Error(`unknown role ${claims.role}`);
+  const settings = await settingsOf(cache, tx, claims.role);
+  const [config, role] = roleStatements(claims, settings);
+  await tx.query(config.sql, config.params);
+  await tx.exec(role.sql);
+  return settings;
 }
 
 /**
@@ -156,24 +170,6 @@ class EngineError extends Error {
     super(fields.message);
     Object.assign(this, fields);
   }
-}
-
-/** `probe` for a driver that sends one statement at a time. */
-async function probeOneByOne(tx: Tx, groups: Statement[][]): Promise<ProbeResult[]> {
-  const out: ProbeResult[] = [];
-  for (const group of groups) {
-    await tx.exec('savepoint devstack_probe');
-    try {
-      let result: QueryResult = { rows: [], rowCount: 0, fields: [] };
-      for (const statement of group) result = await tx.query(statement.sql, statement.params);
-      out.push({ ok: true, result });
-    } catch (err) {
-      const e = err as { code?: unknown; message?: unknown };
-      out.push({ ok: false, error: { code: typeof e.code === 'string' ? e.code : undefined, message: String(e.message) } });
-    }
-    await tx.exec('rollback to savepoint devstack_probe; release savepoint devstack_probe');
-  }
-  return out;
 }
 
 const WORKER_FILE = join(__dirname, 'dbWorker.js');
@@ -420,7 +416,7 @@ async function openPglite(dataDir?: string): Promise<Db> {
   };
 }
 
-function wrapPg(client: pg.Pool | pg.PoolClient, maxBytes: () => number | null = () => null): Tx {
+function wrapPg(client: pg.Pool | pg.PoolClient, probe: Tx['probe'], maxBytes: () => number | null = () => null): Tx {
   const tx: Tx = {
     async query<T>(sql: string, params: unknown[] = []) {
       const res = await client.query(sql, params);
@@ -435,7 +431,7 @@ function wrapPg(client: pg.Pool | pg.PoolClient, maxBytes: () => number | null =
     async exec(sql: string) {
       await client.query(sql);
     },
-    probe: (groups) => probeOneByOne(tx, groups),
+    probe,
   };
   return tx;
 }
@@ -452,12 +448,32 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
     for (const handler of handlers.get(msg.channel) ?? []) handler(msg.payload ?? '');
   });
 
+  async function probeGroup(group: Statement[]): Promise<ProbeResult> {
+    const client = await pool.connect();
+    try {
+      await client.query('begin');
+      let result: QueryResult = { rows: [], rowCount: 0, fields: [] };
+      for (const statement of group) {
+        const res = await client.query(statement.sql, statement.params);
+        result = { rows: res.rows as Record<string, unknown>[], rowCount: res.rowCount ?? res.rows.length, fields: [] };
+      }
+      return { ok: true, result };
+    } catch (err) {
+      const e = err as { code?: unknown; message?: unknown };
+      return { ok: false, error: { code: typeof e.code === 'string' ? e.code : undefined, message: String(e.message) } };
+    } finally {
+      await client.query('rollback').catch(() => undefined);
+      client.release();
+    }
+  }
+  const probe: Tx['probe'] = (groups) => Promise.all(groups.map(probeGroup));
+
   async function transaction<T>(fn: (tx: Tx) => Promise<T>, claims?: Claims): Promise<T> {
     const client = await pool.connect();
     try {
       await client.query('begin');
       let limit: number | null = null;
-      const tx = wrapPg(client, () => limit);
+      const tx = wrapPg(client, probe, () => limit);
       if (claims) {
         // The server keeps the role's statement_timeout itself; the answer bound is devstack's.
         await enterRole(tx, claims, roleSettings);
@@ -476,8 +492,7 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
 
   return {
     kind: 'postgres',
-    ...wrapPg(pool),
-    probe: (groups) => transaction((tx) => tx.probe(groups)),
+    ...wrapPg(pool, probe),
     transaction: (fn) => transaction(fn),
     asRole: (claims, fn) => transaction(fn, claims),
     async listen(channel, handler) {
