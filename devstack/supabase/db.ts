@@ -122,6 +122,25 @@ export function roleStatements(claims: Claims, settings: { names: string[]; valu
   ];
 }
 
+/** A text as an SQL literal, whatever standard_conforming_strings says. */
+function literal(value: string): string {
+  return `E'${value.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`;
+}
+
+/**
+ * `roleStatements` as one text without parameters, for the many identities of a change-feed
+ * delivery: the engine then runs it in one call together with the statements around it.
+ */
+export function roleSetupSql(claims: Claims): string {
+  if (!ROLES.has(claims.role)) throw new Error(`unknown role ${claims.role}`);
+  const sub = typeof claims.sub === 'string' ? claims.sub : '';
+  return (
+    `select set_config('request.jwt.claims', ${literal(JSON.stringify(claims))}, true), ` +
+    `set_config('request.jwt.claim.sub', ${literal(sub)}, true), set_config('request.jwt.claim.role', '${claims.role}', true); ` +
+    `set local role ${claims.role}`
+  );
+}
+
 /** Sets the request's role, claims and role settings for the rest of the transaction; gives the settings. */
 async function enterRole(tx: Tx, claims: Claims, cache: RoleSettings): Promise<{ names: string[]; values: string[] }> {
   if (!ROLES.has(claims.role)) throw new Error(`unknown role ${claims.role}`);
@@ -338,44 +357,71 @@ async function openPglite(dataDir?: string): Promise<Db> {
     maxBytes: number | null;
   }
 
-  function txOf(gen: number, limits: Limits): Tx {
+  /**
+   * A transaction's connection. Statements whose answer nobody reads (BEGIN, SET, the role
+   * and claims) are held back and sent with the next statement that is read, so a request
+   * costs the worker a few round trips rather than one per statement; an error in them
+   * surfaces there, and the transaction fails as it would have.
+   */
+  function txOf(gen: number, limits: Limits): Tx & { defer(statement: Statement): void; finish(commit: boolean): Promise<void> } {
+    let begun = false;
+    let held: Statement[] = [];
     const live = (): void => {
       if (generation !== gen) throw new EngineError({ code: '25P02', message: 'current transaction is aborted, commands ignored until end of transaction block' });
     };
+    const send = (msg: Record<string, unknown>, timeoutMs: number | null): Promise<unknown> => {
+      live();
+      const before = held;
+      held = [];
+      const first = !begun;
+      begun = true;
+      return call({ ...msg, begin: first, before }, timeoutMs);
+    };
     return {
       async query<T>(sql: string, params: unknown[] = []) {
-        live();
-        return (await call({ op: 'query', sql, params, maxBytes: limits.maxBytes }, limits.timeoutMs)) as QueryResult<T>;
+        return (await send({ op: 'query', sql, params, maxBytes: limits.maxBytes }, limits.timeoutMs)) as QueryResult<T>;
       },
       async exec(sql: string) {
         live();
-        await call({ op: 'exec', sql }, limits.timeoutMs);
+        held.push({ sql });
       },
       async probe(groups) {
-        live();
-        return (await call({ op: 'probe', groups })) as ProbeResult[];
+        return (await send({ op: 'probe', groups }, null)) as ProbeResult[];
+      },
+      defer(statement) {
+        held.push(statement);
+      },
+      async finish(commit) {
+        if (commit) {
+          // Nothing was ever sent and nothing is held: there is no transaction to end.
+          if (!begun && held.length === 0) return;
+          await send({ op: 'commit' }, limits.timeoutMs);
+          return;
+        }
+        held = [];
+        // An ended worker took its transaction with it: there is nothing to roll back.
+        if (begun && generation === gen) await call({ op: 'rollback' }).catch(() => undefined);
       },
     };
   }
 
   function transaction<T>(fn: (tx: Tx) => Promise<T>, claims?: Claims): Promise<T> {
     return exclusive(async () => {
-      const gen = generation;
-      await call({ op: 'begin' });
       const limits: Limits = { timeoutMs: null, maxBytes: null };
-      const tx = txOf(gen, limits);
+      const tx = txOf(generation, limits);
       try {
         if (claims) {
-          const settings = await enterRole(tx, claims, roleSettings);
+          if (!ROLES.has(claims.role)) throw new Error(`unknown role ${claims.role}`);
+          const settings = await settingsOf(roleSettings, tx, claims.role);
+          for (const statement of roleStatements(claims, settings)) tx.defer(statement);
           limits.timeoutMs = statementTimeout(settings);
           limits.maxBytes = MAX_ANSWER_BYTES;
         }
         const result = await fn(tx);
-        await call({ op: 'commit' });
+        await tx.finish(true);
         return result;
       } catch (err) {
-        // An ended worker took its transaction with it: there is nothing to roll back.
-        if (generation === gen) await call({ op: 'rollback' }).catch(() => undefined);
+        await tx.finish(false);
         throw err;
       }
     });
@@ -454,7 +500,9 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
       await client.query('begin');
       let result: QueryResult = { rows: [], rowCount: 0, fields: [] };
       for (const statement of group) {
-        const res = await client.query(statement.sql, statement.params);
+        const answer: pg.QueryResult | pg.QueryResult[] = await client.query(statement.sql, statement.params);
+        // Several statements in one text answer one result each.
+        const res = Array.isArray(answer) ? answer[answer.length - 1] : answer;
         result = { rows: res.rows as Record<string, unknown>[], rowCount: res.rowCount ?? res.rows.length, fields: [] };
       }
       return { ok: true, result };

@@ -83,10 +83,19 @@ async function probe(groups) {
   const tx = open.tx;
   const out = [];
   for (const group of groups) {
-    await tx.exec('savepoint devstack_probe');
+    // A first statement without parameters goes in the same call as the savepoint: each
+    // call into the engine costs more than the short statements of a delivery.
+    const [first, ...rest] = group;
+    const merged = first && !(first.params && first.params.length > 0);
     try {
       let res = { rows: [], affectedRows: 0, fields: [] };
-      for (const statement of group) res = await tx.query(statement.sql, statement.params ?? []);
+      if (merged) {
+        await tx.exec(`savepoint devstack_probe; ${first.sql}`);
+      } else {
+        await tx.exec('savepoint devstack_probe');
+        if (first) res = await tx.query(first.sql, first.params ?? []);
+      }
+      for (const statement of rest) res = await tx.query(statement.sql, statement.params ?? []);
       out.push({ ok: true, result: { rows: res.rows, rowCount: res.affectedRows ?? res.rows.length, fields: [] } });
     } catch (err) {
       out.push({ ok: false, error: errorOf(err) });
@@ -102,7 +111,16 @@ async function listen(channel) {
   unlisteners.set(channel, unlisten);
 }
 
+/** A statement sent ahead of `msg`'s own, its answer unread. */
+async function runHeld(statement) {
+  const target = open ? open.tx : db;
+  if (statement.params && statement.params.length > 0) await target.query(statement.sql, statement.params);
+  else await target.exec(statement.sql);
+}
+
 async function handle(msg) {
+  if (msg.begin) await begin();
+  for (const statement of msg.before ?? []) await runHeld(statement);
   switch (msg.op) {
     case 'query':
       return query(msg);

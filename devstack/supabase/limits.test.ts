@@ -101,12 +101,13 @@ describe('statement time limit', () => {
   });
 });
 
+// As the service role, which has no time limit: building 16 MiB may take longer than anon's.
 describe('answer size bound', () => {
   it('refuses an answer over the bound with 54000 and serves one under it', async () => {
-    const over = await rpc('limit_big', { bytes: MAX_ANSWER_BYTES + 1 });
+    const over = await rpc('limit_big', { bytes: MAX_ANSWER_BYTES + 1 }, SECRET_KEY);
     expect(over.status).toBe(413);
     expect(await over.json()).toMatchObject({ code: '54000', message: `the answer is larger than the ${MAX_ANSWER_BYTES} bytes devstack serves` });
-    const under = await rpc('limit_big', { bytes: 1000 });
+    const under = await rpc('limit_big', { bytes: 1000 }, SECRET_KEY);
     expect(under.status).toBe(200);
     expect(((await under.json()) as string).length).toBe(1000);
   });
@@ -115,7 +116,7 @@ describe('answer size bound', () => {
     const big = 'y'.repeat(200_000);
     await server.db.query(`insert into public.limit_marks (id, note) values ('long', $1)`, [big]);
     const copies = Array.from({ length: Math.ceil(MAX_ANSWER_BYTES / big.length) + 1 }, (_, i) => `c${i}:note`).join(',');
-    const res = await fetch(`${server.url}/rest/v1/limit_marks?select=${copies}&id=eq.long`, { headers: { apikey: PUBLISHABLE_KEY } });
+    const res = await fetch(`${server.url}/rest/v1/limit_marks?select=${copies}&id=eq.long`, { headers: { apikey: SECRET_KEY } });
     expect(res.status).toBe(413);
     expect(await res.json()).toMatchObject({ code: '54000' });
   });

@@ -10,7 +10,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { claimsFromToken, type ApiContext } from './context';
-import { roleStatements, type Claims, type Statement } from './db';
+import { roleSetupSql, type Claims, type Statement } from './db';
 import type { TableInfo } from './postgrest/catalog';
 import { catalogCache } from './postgrest/catalogCache';
 import { parseFilter, type Filter } from './postgrest/parse';
@@ -421,8 +421,7 @@ export function createRealtime(ctx: ApiContext): Realtime {
           if (!table || table.pk.length === 0) return null;
           const probes = await tx.probe(
             turn.map(([first]) => [
-              ...roleStatements(first.claims),
-              { sql: `set local timezone to 'UTC'` },
+              { sql: `${roleSetupSql(first.claims)}; set local timezone to 'UTC'` },
               visibilityStatement(first.bindings, table, notice, payload),
             ]),
           );
