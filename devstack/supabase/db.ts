@@ -131,12 +131,13 @@ function literal(value: string): string {
  * `roleStatements` as one text without parameters, for the many identities of a change-feed
  * delivery: the engine then runs it in one call together with the statements around it.
  */
-export function roleSetupSql(claims: Claims): string {
+export function roleSetupSql(claims: Claims, settings: { names: string[]; values: string[] } = { names: [], values: [] }): string {
   if (!ROLES.has(claims.role)) throw new Error(`unknown role ${claims.role}`);
   const sub = typeof claims.sub === 'string' ? claims.sub : '';
+  const own = settings.names.map((name, i) => `, set_config(${literal(name)}, ${literal(settings.values[i])}, true)`).join('');
   return (
     `select set_config('request.jwt.claims', ${literal(JSON.stringify(claims))}, true), ` +
-    `set_config('request.jwt.claim.sub', ${literal(sub)}, true), set_config('request.jwt.claim.role', '${claims.role}', true); ` +
+    `set_config('request.jwt.claim.sub', ${literal(sub)}, true), set_config('request.jwt.claim.role', '${claims.role}', true)${own}; ` +
     `set local role ${claims.role}`
   );
 }
@@ -413,7 +414,8 @@ async function openPglite(dataDir?: string): Promise<Db> {
         if (claims) {
           if (!ROLES.has(claims.role)) throw new Error(`unknown role ${claims.role}`);
           const settings = await settingsOf(roleSettings, tx, claims.role);
-          for (const statement of roleStatements(claims, settings)) tx.defer(statement);
+          // As one text without parameters: it then joins BEGIN's neighbours in a single engine call.
+          tx.defer({ sql: roleSetupSql(claims, settings) });
           limits.timeoutMs = statementTimeout(settings);
           limits.maxBytes = MAX_ANSWER_BYTES;
         }

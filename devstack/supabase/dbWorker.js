@@ -111,16 +111,28 @@ async function listen(channel) {
   unlisteners.set(channel, unlisten);
 }
 
-/** A statement sent ahead of `msg`'s own, its answer unread. */
-async function runHeld(statement) {
+/**
+ * Statements sent ahead of `msg`'s own, their answers unread. Neighbours without parameters
+ * go to the engine as one text: each call into it costs more than such a statement.
+ */
+async function runHeld(statements) {
   const target = open ? open.tx : db;
-  if (statement.params && statement.params.length > 0) await target.query(statement.sql, statement.params);
-  else await target.exec(statement.sql);
+  let text = [];
+  for (const statement of statements) {
+    if (statement.params && statement.params.length > 0) {
+      if (text.length > 0) await target.exec(text.join(';\n'));
+      text = [];
+      await target.query(statement.sql, statement.params);
+    } else {
+      text.push(statement.sql);
+    }
+  }
+  if (text.length > 0) await target.exec(text.join(';\n'));
 }
 
 async function handle(msg) {
   if (msg.begin) await begin();
-  for (const statement of msg.before ?? []) await runHeld(statement);
+  if (msg.before && msg.before.length > 0) await runHeld(msg.before);
   switch (msg.op) {
     case 'query':
       return query(msg);
