@@ -274,11 +274,17 @@ async function openPglite(dataDir?: string): Promise<Db> {
   function spawn(): Promise<void> {
     const w = new Worker(WORKER_FILE, { workerData: { dataDir: folder } });
     worker = w;
+    // A worker that fails before it is up is not replaced from its events (that could loop):
+    // the next unit of work tries again.
+    let up = false;
     const started = new Promise<void>((resolve, reject) => {
       w.on('message', (msg: { id?: number; ok?: boolean; result?: unknown; error?: { message: string }; ready?: boolean; notify?: string; payload?: string }) => {
         if (msg.ready !== undefined) {
           if (msg.ready) resolve();
-          else reject(new EngineError(msg.error ?? { message: 'the database did not start' }));
+          else {
+            reject(new EngineError(msg.error ?? { message: 'the database did not start' }));
+            void w.terminate();
+          }
           return;
         }
         if (msg.notify !== undefined) {
@@ -294,14 +300,18 @@ async function openPglite(dataDir?: string): Promise<Db> {
       });
       w.on('error', (err) => {
         reject(err);
-        if (worker === w) void replace(w, err);
+        if (up && worker === w) void replace(w, err);
       });
       w.on('exit', () => {
         reject(new Error('the database thread ended while starting'));
         // Ended without being asked (out of memory, say): the next worker recovers the folder.
-        if (worker === w && !closing) void replace(w, new EngineError({ code: '57P01', message: 'terminating connection due to administrator command' }));
+        if (up && worker === w && !closing) void replace(w, new EngineError({ code: '57P01', message: 'terminating connection due to administrator command' }));
       });
     });
+    started.then(
+      () => (up = true),
+      () => ended.add(w),
+    );
     return started.then(async () => {
       for (const channel of handlers.keys()) await call({ op: 'listen', channel });
     });
@@ -346,7 +356,12 @@ async function openPglite(dataDir?: string): Promise<Db> {
 
   function exclusive<T>(fn: () => Promise<T>): Promise<T> {
     const run = queue.then(async () => {
-      await ready;
+      await ready.catch(() => {
+        // The last reopening failed (the folder was busy, say): each new unit tries once more.
+        if (closing) throw new Error('the database is closed');
+        ready = spawn();
+        return ready;
+      });
       return fn();
     });
     queue = run.catch(() => undefined);
