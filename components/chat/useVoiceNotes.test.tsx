@@ -105,6 +105,8 @@ describe('recording and sending a voice note', () => {
     mockFiles.set(fakeAudio.recorder.nextUri, M4A);
     const at = stopClockAt();
     await renderChat();
+    // The chat is shared with other suites' listeners, whose notes may already be in it.
+    const notesBefore = screen.queryAllByText('Nota de voz HD 🎙️').length;
 
     await press();
     expect(fakeAudio.permissionRequests).toBe(1);
@@ -126,7 +128,7 @@ describe('recording and sending a voice note', () => {
     expect(stored.headers.get('content-type')).toBe('audio/mp4');
     expect(new Uint8Array(await stored.arrayBuffer())).toEqual(M4A);
     // Back through the feed as a voice-note bubble, and the button is the microphone again.
-    await screen.findByText('Nota de voz HD 🎙️');
+    await waitFor(() => expect(screen.queryAllByText('Nota de voz HD 🎙️').length).toBeGreaterThan(notesBefore));
     expect(screen.getByPlaceholderText('Escribe tu mensaje...')).toBeTruthy();
     expect(shown.list()).toEqual([]);
   });
