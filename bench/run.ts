@@ -6,22 +6,23 @@
  *
  * BENCH_ROUNDS (default 5) rounds of the devstack figures, BENCH_PAINT_ROUNDS (default 10)
  * paired page loads; DATABASE_URL adds the backend figures on that PostgreSQL server;
- * BENCH_PARTS (default `web,start,backend`) picks the groups to measure.
+ * BENCH_PARTS (default `web,phone,start,backend`) picks the groups to measure.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 
 import { createClient } from '@supabase/supabase-js';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { startStack, type Stack } from '../devstack/stack';
 import { CHROMIUM_ARGS, findChromium, wantsSandbox } from '../e2e/harness/chromium';
 import { publicEnv, scriptsUnder } from '../e2e/harness/exportWeb';
+import { seedSession, signUpListener } from '../e2e/harness/helpers';
 import { startStaticServer } from '../e2e/harness/staticServer';
 import { CONCURRENCY, LISTENERS, RATE, runLoad, type ConcurrentFigures } from './load';
 import { percentile, row, spread } from './stats';
@@ -32,7 +33,12 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const PAINT_ROUNDS = Number(process.env.BENCH_PAINT_ROUNDS || 10);
 const SEQUENTIAL = 200;
 const INSERTS = 60;
-const PARTS = new Set((process.env.BENCH_PARTS || 'web,start,backend').split(',').map((p) => p.trim()));
+const PARTS = new Set((process.env.BENCH_PARTS || 'web,phone,start,backend').split(',').map((p) => p.trim()));
+/** What each build's first real screen shows (the app's splash comes before it): a visitor gets the sign-in. */
+const APP_FIRST_SCREEN = 'Inicia sesión para sintonizar y chatear';
+const BARE_FIRST_SCREEN = 'Hola';
+/** What a signed-in listener's first screen, the home tab, shows once drawn. */
+const APP_HOME_SCREEN = 'Noticias Recientes';
 
 const lines: string[] = [];
 function say(line = ''): void {
@@ -53,9 +59,9 @@ function run(cmd: string, args: string[], cwd: string, env: Record<string, strin
   });
 }
 
-/** A web export with the given settings and a cleared bundler cache, so both builds start equal. */
-async function exportWeb(projectRoot: string, outDir: string, env: Record<string, string>): Promise<void> {
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], projectRoot, {
+/** An export with the given settings and a cleared bundler cache, so both builds start equal. */
+async function exportFor(platform: 'web' | 'android' | 'ios', projectRoot: string, outDir: string, env: Record<string, string>): Promise<void> {
+  await run('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'], projectRoot, {
     ...env,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
@@ -72,7 +78,29 @@ interface PageFigures {
   paintMs: number;
   /** When the app's own first render reached the page (the page's static splash is not it). */
   renderMs: number;
+  /** At the first real screen, once settled. */
   heapBytes: number;
+  /** Bytes of the fonts the page fetched up to then (the icon fonts: the page has no others). */
+  fontBytes: number;
+  /** Gzip bytes of the scripts the page loaded up to then (all of a build without split chunks). */
+  scriptGzipBytes: number;
+}
+
+/** Adds up what the page fetches of fonts (bytes) and of scripts (gzip bytes); read once it has settled. */
+function watchFetched(page: Page): () => Promise<{ fonts: number; scripts: number }> {
+  const fonts: Promise<number>[] = [];
+  const scripts: Promise<number>[] = [];
+  page.on('response', (response) => {
+    const type = response.headers()['content-type'] ?? '';
+    const kind = response.request().resourceType();
+    if (kind === 'font' || /font|\.(ttf|otf|woff2?)(\?|$)/.test(`${type} ${response.url()}`)) {
+      fonts.push(response.body().then((body) => body.length, () => 0));
+    } else if (kind === 'script') {
+      scripts.push(response.body().then((body) => gzipSync(body, { level: 9 }).length, () => 0));
+    }
+  });
+  const sum = async (sizes: Promise<number>[]) => (await Promise.all(sizes)).reduce((total, n) => total + n, 0);
+  return async () => ({ fonts: await sum(fonts), scripts: await sum(scripts) });
 }
 
 // Set before any page script: notes the first time the app's renderer fills #root.
@@ -88,8 +116,12 @@ const RENDER_WATCH = `(() => {
   watch.observe(document, { childList: true, subtree: true });
 })()`;
 
-/** One cold load in a fresh browser context: first contentful paint, the app's first render, then the JS heap after GC. */
-async function loadOnce(browser: Browser, url: string): Promise<PageFigures> {
+/**
+ * One cold load in a fresh browser context: first contentful paint, the app's first render,
+ * then, at the first real screen (`firstScreen` drawn and the network quiet), the JS heap
+ * after GC and the font and script bytes fetched. `prepare` runs on the page before the load (a session).
+ */
+async function loadOnce(browser: Browser, url: string, firstScreen: string, prepare?: (page: Page) => Promise<void>): Promise<PageFigures> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     permissions: ['geolocation', 'notifications'],
@@ -97,6 +129,8 @@ async function loadOnce(browser: Browser, url: string): Promise<PageFigures> {
   });
   try {
     const page = await context.newPage();
+    if (prepare) await prepare(page);
+    const fetched = watchFetched(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.addInitScript(RENDER_WATCH);
@@ -112,12 +146,15 @@ async function loadOnce(browser: Browser, url: string): Promise<PageFigures> {
     })`);
     await page.waitForFunction('window.__firstRenderMs !== undefined');
     const renderMs = await page.evaluate<number>('window.__firstRenderMs');
-    // The first screen has settled: no requests for half a second.
+    // The app's first render is its splash; the heap is read at the screen after it, settled:
+    // drawn, and no requests for half a second.
+    await page.getByText(firstScreen, { exact: true }).first().waitFor({ timeout: 30_000 });
     await page.waitForLoadState('networkidle');
     await cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const heapBytes = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
-    return { paintMs, renderMs, heapBytes };
+    const { fonts, scripts } = await fetched();
+    return { paintMs, renderMs, heapBytes, fontBytes: fonts, scriptGzipBytes: scripts };
   } finally {
     await context.close();
   }
@@ -129,14 +166,14 @@ async function webFigures(stack: Stack): Promise<void> {
     const appDist = join(work, 'app');
     const bareDist = join(work, 'bare');
     say('[bench] exportando la app y la app mínima…');
-    await exportWeb(root, appDist, publicEnv(stack.env));
-    await exportWeb(bareRoot, bareDist, {});
+    await exportFor('web', root, appDist, publicEnv(stack.env));
+    await exportFor('web', bareRoot, bareDist, {});
     const appGzip = gzipBytes(appDist);
     const bareGzip = gzipBytes(bareDist);
 
     report('Web');
     report(`${'  JS gzip: app / mínima'.padEnd(46)} ${(appGzip / 1024).toFixed(1)} KB / ${(bareGzip / 1024).toFixed(1)} KB`);
-    report(row('  ratio gzip', [appGzip / bareGzip], '', 2, 'objetivo ≤ 1.45'));
+    report(row('  ratio gzip', [appGzip / bareGzip], '', 2, 'objetivo ≤ 1.45 (build entero)'));
 
     const found = findChromium();
     if (!found.ok) {
@@ -149,20 +186,35 @@ async function webFigures(stack: Stack): Promise<void> {
     try {
       const app: PageFigures[] = [];
       const bare: PageFigures[] = [];
+      const loadApp = () => loadOnce(browser, appServer.url, APP_FIRST_SCREEN);
+      const loadBare = () => loadOnce(browser, bareServer.url, BARE_FIRST_SCREEN);
       // One load each to warm the disk cache and the browser, not counted.
-      await loadOnce(browser, appServer.url);
-      await loadOnce(browser, bareServer.url);
+      await loadApp();
+      await loadBare();
       say(`[bench] ${PAINT_ROUNDS} cargas emparejadas en Chromium…`);
       for (let i = 0; i < PAINT_ROUNDS; i++) {
         // Alternate which goes first, so a drift of the machine weighs on both alike.
         if (i % 2 === 0) {
-          app.push(await loadOnce(browser, appServer.url));
-          bare.push(await loadOnce(browser, bareServer.url));
+          app.push(await loadApp());
+          bare.push(await loadBare());
         } else {
-          bare.push(await loadOnce(browser, bareServer.url));
-          app.push(await loadOnce(browser, appServer.url));
+          bare.push(await loadBare());
+          app.push(await loadApp());
         }
       }
+      // A signed-in listener's first screen is the home tab, where the icons are.
+      const listener = await signUpListener(stack.env, 'Oyente del Banco');
+      const home: PageFigures[] = [];
+      for (let i = 0; i < Math.min(PAINT_ROUNDS, 3); i++) {
+        home.push(
+          await loadOnce(browser, appServer.url, APP_HOME_SCREEN, (page) =>
+            seedSession(page, appServer.url, stack.urls.supabase, listener.session),
+          ),
+        );
+      }
+      report(row('  JS gzip de la primera pantalla, app', app.map((f) => f.scriptGzipBytes / 1024), 'KB', 1));
+      report(row('  JS gzip de la primera pantalla, mínima', bare.map((f) => f.scriptGzipBytes / 1024), 'KB', 1));
+      report(row('  ratio JS gzip de la primera pantalla', app.map((f, i) => f.scriptGzipBytes / bare[i].scriptGzipBytes), '', 2, 'objetivo ≤ 1.35'));
       report(row('  primer pintado, app', app.map((f) => f.paintMs), 'ms', 0));
       report(row('  primer pintado, mínima', bare.map((f) => f.paintMs), 'ms', 0));
       report(row('  ratio primer pintado (por pareja)', app.map((f, i) => f.paintMs / bare[i].paintMs), '', 2, 'objetivo ≤ 1.2'));
@@ -170,13 +222,46 @@ async function webFigures(stack: Stack): Promise<void> {
       report(row('  primer render de la app, app', app.map((f) => f.renderMs), 'ms', 0));
       report(row('  primer render de la app, mínima', bare.map((f) => f.renderMs), 'ms', 0));
       report(row('  ratio primer render (por pareja)', app.map((f, i) => f.renderMs / bare[i].renderMs), '', 2));
-      report(row('  memoria JS, app', app.map((f) => f.heapBytes / 2 ** 20), 'MB', 1));
-      report(row('  memoria JS, mínima', bare.map((f) => f.heapBytes / 2 ** 20), 'MB', 1));
+      report(row('  memoria JS en la primera pantalla, app', app.map((f) => f.heapBytes / 2 ** 20), 'MB', 1));
+      report(row('  memoria JS en la primera pantalla, mínima', bare.map((f) => f.heapBytes / 2 ** 20), 'MB', 1));
       report(row('  ratio memoria (por pareja)', app.map((f, i) => f.heapBytes / bare[i].heapBytes), '', 2, 'objetivo ≤ 1.3'));
+      report(row('  fuentes de iconos, inicio de sesión', app.map((f) => f.fontBytes / 1024), 'KB', 1, 'objetivo ≤ 20'));
+      report(row('  fuentes de iconos, inicio con sesión', home.map((f) => f.fontBytes / 1024), 'KB', 1, 'objetivo ≤ 20'));
     } finally {
       await browser.close();
       await appServer.close();
       await bareServer.close();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** Bytes of the Hermes bytecode an export ships for its platform. */
+function bytecodeBytes(distDir: string, platform: 'android' | 'ios'): number {
+  const dir = join(distDir, '_expo', 'static', 'js', platform);
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.hbc'))
+    .reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+}
+
+/** The phone bundles: the Hermes bytecode of both builds for Android and iOS. */
+async function phoneFigures(stack: Stack): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'orbelo-bench-phone-'));
+  try {
+    report('Teléfono (bytecode de Hermes)');
+    for (const platform of ['android', 'ios'] as const) {
+      say(`[bench] exportando ${platform}: la app y la app mínima…`);
+      const appDist = join(work, `app-${platform}`);
+      const bareDist = join(work, `bare-${platform}`);
+      await Promise.all([
+        exportFor(platform, root, appDist, publicEnv(stack.env)),
+        exportFor(platform, bareRoot, bareDist, {}),
+      ]);
+      const app = bytecodeBytes(appDist, platform);
+      const bare = bytecodeBytes(bareDist, platform);
+      report(`${`  ${platform}: app / mínima`.padEnd(46)} ${(app / 1024).toFixed(0)} KB / ${(bare / 1024).toFixed(0)} KB`);
+      report(row(`  ratio ${platform}`, [app / bare], '', 2, 'objetivo ≤ 1.4'));
     }
   } finally {
     rmSync(work, { recursive: true, force: true });
@@ -273,7 +358,7 @@ interface BackendRound {
   realtimeP99: number;
 }
 
-async function backendRound(s: Session, waitFor: (content: string) => Promise<void>): Promise<BackendRound> {
+async function backendRound(s: Session, writer: () => Session, waitFor: (content: string) => Promise<void>): Promise<BackendRound> {
   for (let i = 0; i < 20; i++) await select(s);
   const seq: number[] = [];
   for (let i = 0; i < SEQUENTIAL; i++) seq.push(await timed(() => select(s)));
@@ -286,7 +371,7 @@ async function backendRound(s: Session, waitFor: (content: string) => Promise<vo
     const content = `bench ${Date.now()} ${i} ${Math.random()}`;
     const arrived = waitFor(content);
     const start = performance.now();
-    await insert(s, content);
+    await insert(writer(), content);
     inserts.push(performance.now() - start);
     await arrived;
     deliveries.push(performance.now() - start);
@@ -310,6 +395,11 @@ const concurrentMedians = new Map<string, { p99: number; rps: number }>();
 async function backendFigures(stack: Stack, label: string, pglite: boolean): Promise<void> {
   say(`[bench] ${ROUNDS} rondas de peticiones (${label})…`);
   const s = await signedIn(stack);
+  // A listener may send ten messages in ten seconds: the inserts take turns among enough
+  // listeners that none sends more than ten in the whole run.
+  const writers = await Promise.all(Array.from({ length: Math.ceil((INSERTS * ROUNDS) / 10) }, () => signedIn(stack)));
+  let turn = 0;
+  const writer = () => writers[turn++ % writers.length];
   const realtime = createClient(s.url, s.key, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
@@ -340,7 +430,7 @@ async function backendFigures(stack: Stack, label: string, pglite: boolean): Pro
     });
   const rounds: BackendRound[] = [];
   try {
-    for (let i = 0; i < ROUNDS; i++) rounds.push(await backendRound(s, waitFor));
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await backendRound(s, writer, waitFor));
   } finally {
     await realtime.removeAllChannels();
     realtime.realtime.disconnect();
@@ -397,6 +487,10 @@ async function main(): Promise<void> {
     try {
       if (PARTS.has('web')) {
         await webFigures(stack);
+        report();
+      }
+      if (PARTS.has('phone')) {
+        await phoneFigures(stack);
         report();
       }
       if (PARTS.has('start')) {

@@ -4,7 +4,12 @@ import { Alert } from 'react-native';
 import { AlertHost } from '@/components/AlertHost';
 import { showAlert as showNativeAlert } from '@/platform/alert';
 import { showAlert } from '@/platform/alert.web';
-import { clearAlerts } from '@/platform/alertQueue';
+import { closeAlert, currentAlert } from '@/platform/alertQueue';
+
+/** Forgets every alert a test left waiting. */
+function clearAlerts(): void {
+  for (let shown = currentAlert(); shown; shown = currentAlert()) closeAlert(shown.id);
+}
 
 afterEach(() => act(() => clearAlerts()));
 

@@ -22,6 +22,8 @@ export interface Ports {
   qr: number;
   /** Song-request server (plain HTTP, as in production). */
   requests: number;
+  /** Stand-in for the Expo push service that the station's push sender calls. */
+  push: number;
 }
 
 export const DEFAULT_PORTS: Ports = {
@@ -33,6 +35,7 @@ export const DEFAULT_PORTS: Ports = {
   placeholder: 8003,
   qr: 8004,
   requests: 3333,
+  push: 8005,
 };
 
 function env(name: string, fallback: string): string {
@@ -48,3 +51,59 @@ export const SECRET_KEY = env('DEVSTACK_SECRET_KEY', 'sb_secret_Qm7vX2pLc9RkT4wZ
 export const JWT_SECRET = env('DEVSTACK_JWT_SECRET', 'devstack-local-jwt-secret-change-me-0123456789');
 /** Lifetime of an access token, in seconds (hosted default: one hour). */
 export const JWT_EXPIRY_SECONDS = Number(env('DEVSTACK_JWT_EXPIRY', '3600'));
+
+/**
+ * What one caller may take of the local services, where the hosted services set limits too
+ * (and the station's request server would). Every value is a DEVSTACK_* setting read when
+ * it is used, so a test runner may change it for the stack it starts; a stack's own
+ * `limits` option wins over the setting.
+ */
+export interface Limits {
+  /** Rows one REST answer holds at most; a larger `limit` is cut to it (the hosted max rows). */
+  restMaxRows: number;
+  /** Recovery verifications (codes and links) one source address may send at once... */
+  verifyBurstPerClient: number;
+  /** ...and then per hour (GoTrue's verify rate limit). */
+  verifyPerHourPerClient: number;
+  /** Realtime sockets holding channels, from one source address. */
+  realtimeSocketsPerClient: number;
+  /** Realtime sockets holding channels, from everybody (the hosted Free plan's concurrent clients). */
+  realtimeSockets: number;
+  /** Realtime channels one source address holds over all its sockets. */
+  realtimeChannelsPerClient: number;
+  /** Largest realtime frame a client may send; a longer one closes its socket with 1009. */
+  realtimeFrameBytes: number;
+  /** Song requests of one source address waiting in the request server's queue. */
+  requestsPendingPerClient: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  restMaxRows: 1000,
+  verifyBurstPerClient: 30,
+  verifyPerHourPerClient: 360,
+  realtimeSocketsPerClient: 10,
+  realtimeSockets: 200,
+  realtimeChannelsPerClient: 100,
+  realtimeFrameBytes: 1024 * 1024,
+  requestsPendingPerClient: 3,
+};
+
+export const LIMIT_SETTINGS: Record<keyof Limits, string> = {
+  restMaxRows: 'DEVSTACK_REST_MAX_ROWS',
+  verifyBurstPerClient: 'DEVSTACK_VERIFY_BURST_PER_CLIENT',
+  verifyPerHourPerClient: 'DEVSTACK_VERIFY_PER_HOUR_PER_CLIENT',
+  realtimeSocketsPerClient: 'DEVSTACK_REALTIME_SOCKETS_PER_CLIENT',
+  realtimeSockets: 'DEVSTACK_REALTIME_SOCKETS',
+  realtimeChannelsPerClient: 'DEVSTACK_REALTIME_CHANNELS_PER_CLIENT',
+  realtimeFrameBytes: 'DEVSTACK_REALTIME_FRAME_BYTES',
+  requestsPendingPerClient: 'DEVSTACK_REQUESTS_PENDING_PER_CLIENT',
+};
+
+/** One limit: the stack's own value, else its setting, else the default. */
+export function limitOf(name: keyof Limits, own?: Partial<Limits>): number {
+  const given = own?.[name];
+  if (given !== undefined) return given;
+  const raw = process.env[LIMIT_SETTINGS[name]]?.trim();
+  const setting = raw ? Number(raw) : Number.NaN;
+  return Number.isFinite(setting) && setting >= 1 ? Math.floor(setting) : DEFAULT_LIMITS[name];
+}

@@ -1,6 +1,9 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { applyCors } from './cors';
+import { refuseForeignHost } from './hosts';
+
 /** A running local service. */
 export interface ServiceHandle {
   name: string;
@@ -9,8 +12,19 @@ export interface ServiceHandle {
   close(): Promise<void>;
 }
 
-/** Every local service answers CORS for the app's own web origins (see cors.ts). */
-export { applyCors } from './cors';
+/**
+ * The first step of every local service's answer: a foreign Host gets 421 (hosts.ts), then
+ * CORS for the app's own web origins (cors.ts). True when the request is already answered.
+ */
+export function admitRequest(req: IncomingMessage, res: ServerResponse): boolean {
+  return refuseForeignHost(req, res) || applyCors(req, res);
+}
+
+/** The caller's address, IPv4 callers without their IPv6-mapped prefix; '' when unknown. */
+export function clientAddress(req: IncomingMessage): string {
+  const address = req.socket.remoteAddress ?? '';
+  return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+}
 
 export function sendJson(
   res: ServerResponse,

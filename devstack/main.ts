@@ -14,7 +14,9 @@ export async function runStack(): Promise<Stack> {
   const databaseUrl = process.env.DATABASE_URL || undefined;
   if (!databaseUrl) mkdirSync(DATA_DIR, { recursive: true });
   const versionCode = process.env.DEVSTACK_VERSION_CODE ? Number(process.env.DEVSTACK_VERSION_CODE) : undefined;
-  const stack = await startStack({ dataDir: databaseUrl ? undefined : DATA_DIR, databaseUrl, seed: true, versionCode });
+  // A phone on the network reaches the stack when it listens on the machine's LAN address.
+  const host = process.env.DEVSTACK_HOST || undefined;
+  const stack = await startStack({ host, dataDir: databaseUrl ? undefined : DATA_DIR, databaseUrl, seed: true, versionCode });
   const labels: Record<keyof Stack['urls'], string> = {
     supabase: 'Supabase (auth, rest, storage, realtime)',
     mailbox: 'Buzón de correo',
@@ -24,6 +26,7 @@ export async function runStack(): Promise<Stack> {
     placeholder: 'Imagen de relleno',
     qr: 'Servicio QR',
     requests: 'Servidor de pedidos',
+    push: 'Servicio de notificaciones push (Expo)',
   };
   for (const key of Object.keys(labels) as (keyof Stack['urls'])[]) {
     console.log(`  ${labels[key].padEnd(42)} ${stack.urls[key]}`);

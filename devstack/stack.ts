@@ -3,8 +3,9 @@
  * (or real) PostgreSQL with its mailbox, and the station's servers. Used by `npm run stack`,
  * `npm run dev`, the jest run and the browser tests.
  */
-import { DEFAULT_HOST, DEFAULT_PORTS, PUBLISHABLE_KEY, SECRET_KEY, type Ports } from './config';
+import { DEFAULT_HOST, DEFAULT_PORTS, PUBLISHABLE_KEY, SECRET_KEY, type Limits, type Ports } from './config';
 import type { ServiceHandle } from './http';
+import { startPushService, type PushServiceHandle } from './push/service';
 import {
   ANDROID_PACKAGE_PATH,
   IOS_PACKAGE_PATH,
@@ -41,6 +42,8 @@ export interface StackOptions {
   quiet?: boolean;
   /** Knobs of the auth stand-in (e.g. no wait between recovery e-mails in browser tests). */
   auth?: AuthOptions;
+  /** Limits over the DEVSTACK_* settings (a test run's many calls from one address, say). */
+  limits?: Partial<Limits>;
 }
 
 export type StackUrls = Record<keyof Ports, string>;
@@ -51,6 +54,8 @@ export interface Stack {
   env: Record<string, string>;
   db: Db;
   mailbox: Mailbox;
+  /** The push service stand-in, scriptable by tests in the same process. */
+  push: PushServiceHandle;
   stop(): Promise<void>;
 }
 
@@ -78,7 +83,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       console.log(`[devstack] ${result.applied.length} migraciones aplicadas${result.seeded ? ' y datos de demostración cargados' : ''}`);
     }
 
-    const { handle: supabase, ctx } = await startSupabaseApi(db, { host, port: port('supabase'), auth: options.auth });
+    const { handle: supabase, ctx } = await startSupabaseApi(db, { host, port: port('supabase'), auth: options.auth, limits: options.limits });
     handles.push(supabase);
     const mailbox = ctx.mailbox;
     const mail = await startMailboxServer(mailbox, { host, port: port('mailbox') });
@@ -91,8 +96,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     handles.push(placeholder);
     const qr = await startQrService({ host, port: port('qr') });
     handles.push(qr);
-    const requests = await startRequestServer({ host, port: port('requests') });
+    const requests = await startRequestServer({ host, port: port('requests'), limits: options.limits });
     handles.push(requests);
+    const push = await startPushService({ host, port: port('push') });
+    handles.push(push);
+    // The push sender reaches the stand-in, and reads receipts after a short wait.
+    ctx.functionEnv = { EXPO_PUSH_URL: push.url, PUSH_RECEIPT_DELAY_MS: '1000' };
 
     const urls: StackUrls = {
       supabase: supabase.url,
@@ -103,6 +112,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       placeholder: placeholder.url,
       qr: qr.url,
       requests: requests.url,
+      push: push.url,
     };
     const env: Record<string, string> = {
       EXPO_PUBLIC_SUPABASE_URL: urls.supabase,
@@ -120,8 +130,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       DEVSTACK_PUBLISHABLE_KEY: PUBLISHABLE_KEY,
       DEVSTACK_SECRET_KEY: SECRET_KEY,
       DEVSTACK_MAILBOX_URL: urls.mailbox,
+      DEVSTACK_PUSH_URL: urls.push,
     };
-    return { urls, env, db, mailbox, stop };
+    return { urls, env, db, mailbox, push, stop };
   } catch (err) {
     await stop();
     throw err;

@@ -275,10 +275,12 @@ export const journeys: Journey[] = [
         await anaPage.getByRole('button', { name: 'Detener grabación' }).click();
         const recordedSeconds = (Date.now() - started) / 1000;
         const request = await upload;
-        const name = decodeURIComponent(new URL(request.url()).pathname.split('/').pop() ?? '');
+        const path = decodeURIComponent(new URL(request.url()).pathname.split('/storage/v1/object/chat-audio/')[1] ?? '');
+        const [folder, name] = path.split('/');
         const sentType = (await request.allHeaders())['content-type'];
         ctx.note(`subida: ${name} como ${sentType}, grabados ${recordedSeconds.toFixed(2)} s`);
         expect(/^audio_\d{13}\.(m4a|webm|ogg)$/.test(name), `object name ${name}`).toBe(true);
+        expect(folder, 'the sender’s own folder').toBe(ana.userId);
         const extension = name.split('.').pop();
         expect(sentType, 'uploaded content type').toBe({ m4a: 'audio/mp4', webm: 'audio/webm', ogg: 'audio/ogg' }[extension ?? ''] ?? '');
 
@@ -294,7 +296,7 @@ export const journeys: Journey[] = [
         expect(rows?.length, 'audio messages of the sender').toBe(1);
         expect((rows ?? [])[0].user_name, 'sender name').toBe('Ana Voz');
         const url = (rows ?? [])[0].content as string;
-        expect(url, 'message content').toBe(`${ctx.env.EXPO_PUBLIC_SUPABASE_URL}/storage/v1/object/public/chat-audio/${name}`);
+        expect(url, 'message content').toBe(`${ctx.env.EXPO_PUBLIC_SUPABASE_URL}/storage/v1/object/public/chat-audio/${path}`);
         const stored = await fetch(url);
         expect(stored.headers.get('content-type'), 'served content type').toBe(sentType);
         const bytes = Buffer.from(await stored.arrayBuffer());
@@ -390,7 +392,11 @@ export const journeys: Journey[] = [
     timeoutMs: 180_000,
     async run(ctx) {
       const { page, screenshot } = ctx;
-      const [reader, writer] = await Promise.all([ctx.signUpListener('Oyente Lector'), ctx.signUpListener('Oyente Escritor')]);
+      // Ten writers take turns: one listener may send at most ten messages in ten seconds.
+      const [reader, ...writers] = await Promise.all([
+        ctx.signUpListener('Oyente Lector'),
+        ...Array.from({ length: 10 }, (_, i) => ctx.signUpListener(`Oyente Escritor ${i + 1}`)),
+      ]);
       await openChat(ctx, page, reader);
       await page.getByText('A las 4:00 p. m., no te lo pierdas.', { exact: true }).waitFor();
       // The first frame drawn after a message's text entered the page, on the machine's clock.
@@ -411,12 +417,15 @@ export const journeys: Journey[] = [
           });
         }).observe(document.body, { childList: true, subtree: true, characterData: true });
       });
-      const client = await listenerClient(ctx, writer);
+      const clients = await Promise.all(writers.map((writer) => listenerClient(ctx, writer)));
       const latencies: number[] = [];
       for (let i = 1; i <= 100; i += 1) {
         const key = `latencia-${i}`;
         const sentAt = performance.timeOrigin + performance.now();
-        const { error } = await client.from('chat_messages').insert([{ user_id: writer.userId, message_type: 'text', content: key }]);
+        const turn = i % writers.length;
+        const { error } = await clients[turn]
+          .from('chat_messages')
+          .insert([{ user_id: writers[turn].userId, message_type: 'text', content: key }]);
         if (error) throw new Error(error.message);
         const seenAt = await eventually(async () => {
           const at = await page.evaluate((k) => window.__seen?.[k], key);

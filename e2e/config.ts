@@ -16,6 +16,7 @@ export const E2E_PORTS: Ports = {
   placeholder: 55003,
   qr: 55004,
   requests: 55333,
+  push: 55005,
 };
 
 /** Phone-sized window, the app is laid out for phones. */

@@ -168,6 +168,28 @@ export const journeys: Journey[] = [
       // the row of the playing episode pauses it
       await page.getByTestId(/^show-episode-/).first().click();
       await eventually(async () => expect((await audioOf(page, 'episodio-6.mp3'))?.paused, 'paused').toBe(true));
+
+      // A pause pressed while the episode starts is a pause, whatever the browser's player
+      // reports by then (it says "not playing" at times while it fills its buffer): another
+      // episode each time, its row pressed twice, the second press after `ms`.
+      await text(page, 'Todas').click();
+      await text(page, 'Episodios (4)').waitFor();
+      const quick: [string, string, number][] = [
+        ['Caminar en gratitud', 'episodio-2.mp3', 150],
+        ['La fe que mueve montañas', 'episodio-1.mp3', 700],
+        ['El pastor y sus ovejas', 'episodio-5.mp3', 1500],
+      ];
+      for (const [title, file, ms] of quick) {
+        const episodeRow = page.getByTestId(/^show-episode-/).filter({ hasText: title });
+        await episodeRow.click();
+        await page.waitForTimeout(ms);
+        await episodeRow.click();
+        await page.waitForTimeout(1500);
+        const state = await audioOf(page, file);
+        expect(state?.paused, `${file} paused by a press ${ms} ms after its start (${JSON.stringify(state)})`).toBe(true);
+        expect(await episodeRow.getByTestId('icon-play').count(), `the row of ${file} shows play`).toBe(1);
+      }
+      await screenshot('quick-pause');
     },
   },
   {

@@ -63,11 +63,13 @@ export const journeys: Journey[] = [
       await asListener.auth.setSession(listener.session);
       // The profile a sign-in writes: the backend signs chat messages with its name.
       await asListener.from('profiles').upsert({ id: listener.userId, email: listener.email, full_name: 'Lucía Prueba' });
-      const written = await asListener.from('chat_messages').insert([
-        { user_id: listener.userId, user_name: 'Lucía Prueba', user_avatar: '', message_type: 'text', content: 'Mensaje antiguo uno' },
-        { user_id: listener.userId, user_name: 'Lucía Prueba', user_avatar: '', message_type: 'text', content: 'Mensaje antiguo dos' },
-      ]);
-      expect(written.error?.message, 'old messages written').toBe(undefined);
+      // One message a request, as the app sends them.
+      for (const content of ['Mensaje antiguo uno', 'Mensaje antiguo dos']) {
+        const written = await asListener
+          .from('chat_messages')
+          .insert([{ user_id: listener.userId, user_name: 'Lucía Prueba', user_avatar: '', message_type: 'text', content }]);
+        expect(written.error?.message, 'old messages written').toBe(undefined);
+      }
 
       await openProfile(ctx, listener);
       await text(page, listener.email).waitFor({ state: 'visible' });

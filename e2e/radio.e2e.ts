@@ -28,6 +28,8 @@ async function control(ctx: JourneyContext, method: string, path: string, body?:
 }
 
 const putOnAir = (ctx: JourneyContext, answer: Answer) => control(ctx, 'PUT', 'nowplaying', { answer });
+/** The stand-in holds back the audio of its open streams for `ms`, as a congested link would. */
+const stallStream = (ctx: JourneyContext, ms: number) => control(ctx, 'POST', 'stream/stall', { ms });
 const connections = async (ctx: JourneyContext) => (await control(ctx, 'GET', 'stream/connections')) as StreamConnection[];
 
 /**
@@ -64,6 +66,19 @@ async function currentMedia(page: Page): Promise<MediaState | null> {
   });
 }
 
+/** Waits until the newest element is playing and out of data (a stall), or until it is no more. */
+async function stalled(page: Page, want: boolean, ms = 10_000): Promise<void> {
+  await eventually(async () => {
+    const state = await page.evaluate(() => {
+      const list = (window as unknown as { __media: HTMLMediaElement[] }).__media;
+      const media = list[list.length - 1];
+      return media ? { paused: media.paused, readyState: media.readyState } : null;
+    });
+    const isStalled = state !== null && !state.paused && state.readyState <= 2;
+    expect(isStalled, `media stalled: ${want} (${JSON.stringify(state)})`).toBe(want);
+  }, ms);
+}
+
 /** Waits until the newest element has played past `seconds`, and gives its state. */
 async function playingPast(page: Page, seconds: number, ms = 20_000): Promise<MediaState> {
   let state: MediaState | null = null;
@@ -86,6 +101,16 @@ async function openTabs(ctx: JourneyContext): Promise<void> {
 
 const playButton = (page: Page) => page.getByLabel('Reproducir', { exact: true });
 const pauseButton = (page: Page) => page.getByLabel('Pausar', { exact: true });
+
+/** Presses pause and waits until the bar shows play and no stream connection is open. */
+async function pauseAndClose(ctx: JourneyContext, what: string): Promise<void> {
+  await pauseButton(ctx.page).click();
+  await playButton(ctx.page).waitFor({ state: 'visible' });
+  await eventually(async () => {
+    const open = (await connections(ctx)).filter((c) => c.open);
+    expect(open.length, what).toBe(0);
+  }, 5000);
+}
 
 const FIRST = { title: 'Canción de la Prueba', artist: 'Coro de la Prueba' };
 const SECOND = { title: 'Otra Canción en el Aire', artist: 'Grupo del Ensayo' };
@@ -168,12 +193,7 @@ export const journeys: Journey[] = [
         expect(barA !== barB, `equaliser moving (${barA} → ${barB})`).toBe(true);
         await screenshot('long-title');
 
-        await pauseButton(page).click();
-        await playButton(page).waitFor({ state: 'visible' });
-        await eventually(async () => {
-          const open = (await connections(ctx)).filter((c) => c.open);
-          expect(open.length, 'open stream connections after pause').toBe(0);
-        }, 5000);
+        await pauseAndClose(ctx, 'open stream connections after pause');
         const closed = await connections(ctx);
         await page.waitForTimeout(3000);
         expect(await connections(ctx), 'stream bytes after pause').toEqual(closed);
@@ -213,6 +233,71 @@ export const journeys: Journey[] = [
       note(`connections opened by the reconnection: ${opened.length}`);
       expect(opened.length, 'connections opened by the reconnection').toBe(1);
       await screenshot('back');
+    },
+  },
+  {
+    name: 'radio: a stall is no pause: a press in it stops the stream, and a pause just after one outlasts a network loss',
+    timeoutMs: 120_000,
+    async run(ctx) {
+      const { page, context, screenshot, note } = ctx;
+      await openTabs(ctx);
+      await playButton(page).click();
+      await playingPast(page, 0.5);
+
+      // Through a stall and the first moments after it, the button keeps saying what a press
+      // does: stop. The browser's player reports "not playing" when it runs dry and again while
+      // it picks up, with its own play still on.
+      await page.evaluate(() => {
+        const w = window as unknown as { __labels: string[]; __sampler: number };
+        w.__labels = [];
+        w.__sampler = window.setInterval(() => {
+          const label = document.querySelector('[data-testid="player-toggle"]')?.getAttribute('aria-label');
+          w.__labels.push(label ?? '?');
+        }, 40);
+      });
+      // Whether the browser reports a stall depends on where it falls between two reports:
+      // three stalls make a report far more likely.
+      for (let stall = 0; stall < 3; stall++) {
+        await stallStream(ctx, 2500);
+        await stalled(page, true);
+        await stalled(page, false);
+        await page.waitForTimeout(2000);
+      }
+      const labels = await page.evaluate(() => {
+        const w = window as unknown as { __labels: string[]; __sampler: number };
+        window.clearInterval(w.__sampler);
+        return w.__labels;
+      });
+      note(`button through the stall: ${labels.length} looks, ${labels.filter((l) => l !== 'Pausar').length} not "Pausar"`);
+      expect(labels.filter((label) => label !== 'Pausar'), 'button labels other than "Pausar" through a stall').toEqual([]);
+
+      // A press in the stall stops the stream and opens nothing new.
+      const before = (await connections(ctx)).length;
+      await stallStream(ctx, 4000);
+      await stalled(page, true);
+      await screenshot('stalled');
+      await pauseAndClose(ctx, 'open stream connections after the press in the stall');
+      expect((await connections(ctx)).length - before, 'connections opened by the press in the stall').toBe(0);
+      await page.waitForTimeout(4000);
+
+      // Pause just after a stall ends, then the network drops and comes back: it stays paused.
+      await playButton(page).click();
+      await playingPast(page, 0.5);
+      await stallStream(ctx, 3000);
+      await stalled(page, true);
+      await stalled(page, false);
+      await pauseButton(page).click();
+      await playButton(page).waitFor({ state: 'visible' });
+      const paused = (await connections(ctx)).length;
+      await context.setOffline(true);
+      await page.waitForTimeout(1500);
+      expect(await page.getByText('Reconectando con la señal...', { exact: true }).count(), 'reconnecting line while paused').toBe(0);
+      await context.setOffline(false);
+      await page.waitForTimeout(3000);
+      expect((await connections(ctx)).length - paused, 'connections opened after the pause').toBe(0);
+      expect((await connections(ctx)).filter((c) => c.open).length, 'open stream connections after the pause').toBe(0);
+      await playButton(page).waitFor({ state: 'visible', timeout: 1000 });
+      await screenshot('paused-after-loss');
     },
   },
   {

@@ -1,8 +1,10 @@
 /**
  * Song requests and the day's schedule, against devstack's request server: a song with an
  * accented title found as the listener types, requested with a dedication, its place in
- * the queue and the next request's place after it; the schedule with the page's clock in
- * the middle of a programme, which is then on air.
+ * the queue and the next request's place after it; a long result list reached from the tab
+ * bar after the home screen, drawn to its end; the schedule with the page's clock in the
+ * middle of a programme, which is then on air and breathes, still once the browser asks for
+ * less motion.
  */
 import type { Page } from 'playwright-core';
 
@@ -95,6 +97,52 @@ export const journeys: Journey[] = [
       await refusal.getByText('Esa canción ya está en la fila de espera. Elige otra mientras tanto.', { exact: true }).waitFor();
       await closeAlert(page);
       await text(page, 'Confirmar Solicitud').waitFor({ state: 'visible' });
+      await page.getByRole('button', { name: 'Cancelar' }).click();
+
+      // One listener holds at most three songs of the queue: the fourth is refused in the
+      // server's words and the dialog keeps the request for later.
+      await search(page, 'jardín');
+      await text(page, 'Jardín del Alba').waitFor({ state: 'visible' });
+      await requestSong(page, 'Jardín de Esperanza', '');
+      await closeAlert(page);
+      await page.getByLabel('Pedir Jardín del Alba').click();
+      await page.getByRole('button', { name: 'Enviar' }).click();
+      await page
+        .getByRole('alert')
+        .getByText('Ya tienes 3 canciones en la fila de espera. Podrás pedir otra cuando suene alguna.', { exact: true })
+        .waitFor();
+      await screenshot('fourth-refused');
+      await closeAlert(page);
+      await text(page, 'Confirmar Solicitud').waitFor({ state: 'visible' });
+      expect((await mine()).length, 'requests of this listener').toBe(3);
+    },
+  },
+  {
+    name: 'requests: reached from the tab bar after the home screen, a long result list draws every row',
+    async run(ctx) {
+      const { page, screenshot, note } = ctx;
+      const listener = await ctx.signUpListener('Oyente de la Lista');
+      await ctx.seedSession(page, listener.session);
+      // The home screen first: its looping animations run on while the listener moves on.
+      await page.goto(`${ctx.baseUrl}/`);
+      await text(page, 'Noticias Recientes').waitFor({ state: 'visible', timeout: 30_000 });
+      await page.getByRole('tab', { name: /Solicitar/ }).first().click();
+      await text(page, 'Pide tu Canción').waitFor({ state: 'visible', timeout: 30_000 });
+
+      const answer = (await (await fetch(`${ctx.urls.requests}/api/songs/search?q=la`)).json()) as unknown[];
+      const expected = answer.length;
+      note(`the library answers ${expected} songs for "la"`);
+      expect(expected > 10, 'more results than a list draws at first').toBe(true);
+      await search(page, 'la');
+      const rows = page.getByLabel(/^Pedir /);
+      await rows.first().waitFor({ state: 'visible', timeout: 15_000 });
+      // Scrolling to the end makes the list draw the rest; held back, it stays at its first 10.
+      await eventually(async () => {
+        await rows.last().scrollIntoViewIfNeeded();
+        expect(await rows.count(), 'rows drawn').toBe(expected);
+      }, 15_000);
+      await rows.last().scrollIntoViewIfNeeded();
+      await screenshot('end-of-list');
     },
   },
   {
@@ -141,6 +189,14 @@ export const journeys: Journey[] = [
         const second = await pulse.evaluate((el) => getComputedStyle(el).transform);
         expect(first !== second, `pulse moving (${first} → ${second})`).toBe(true);
       }, 5_000);
+      // The browser asks for less motion while the screen is open: the card stands still.
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await eventually(async () => {
+        expect(await pulse.evaluate((el) => getComputedStyle(el).transform), 'pulse at rest').toBe('none');
+      }, 5_000);
+      await page.waitForTimeout(500);
+      expect(await pulse.evaluate((el) => getComputedStyle(el).transform), 'pulse still at rest').toBe('none');
+      await page.emulateMedia({ reducedMotion: 'no-preference' });
 
       // finished programmes are hidden until asked for
       const finished = answer.data.filter((p) => start(p) + 60 <= hour * 60 + 30);

@@ -1,9 +1,22 @@
+import { LOG_LEVEL_SETTING } from '@/config/logLevel';
+
 /**
  * The developer log: three levels, Spanish lines that usually start with an emoji and a
- * bracketed tag ("[Metadata]", "[Latido GPS]"). Tests can read or silence it through
- * `setLogSink`.
+ * bracketed tag ("[Metadata]", "[Latido GPS]"). Lines below the build's level
+ * (`EXPO_PUBLIC_LOG_LEVEL`; warnings and errors only in a release build) are dropped. Tests
+ * can read or silence it through `setLogSink`.
  */
 export type LogLevel = 'info' | 'warn' | 'error';
+
+const RANK: Record<LogLevel, number> = { info: 0, warn: 1, error: 2 };
+
+/** The lowest level written for a configured `value` ('' for the build's default). */
+export function logLevelOf(value: string, developmentBuild: boolean): LogLevel {
+  if (value === 'info' || value === 'warn' || value === 'error') return value;
+  return developmentBuild ? 'info' : 'warn';
+}
+
+const lowest = RANK[logLevelOf(LOG_LEVEL_SETTING, typeof __DEV__ === 'undefined' || __DEV__)];
 
 export type LogSink = (level: LogLevel, message: string, details: unknown[]) => void;
 
@@ -21,6 +34,7 @@ export function setLogSink(next: LogSink | null): LogSink {
 }
 
 function write(level: LogLevel, message: string, details: unknown[]): void {
+  if (RANK[level] < lowest) return;
   try {
     sink(level, message, details);
   } catch {

@@ -5,7 +5,7 @@ import {
   filterEpisodes,
   formatPlaybackTime,
   hasAudio,
-  pictureOf,
+  pictureOrPlaceholder,
   seasonsOf,
   seekBarMaximum,
   showPageLine,
@@ -130,5 +130,5 @@ it.each([
   ['', settings.PLACEHOLDER_IMAGE_URL],
   ['http://x/show.png', 'http://x/show.png'],
 ])('picture %p shows %p', (url, shown) => {
-  expect(pictureOf(url)).toBe(shown);
+  expect(pictureOrPlaceholder(url)).toBe(shown);
 });

@@ -96,14 +96,6 @@ export function hasAudio(audioUrl: string | null | undefined): audioUrl is strin
 }
 
 /** A show's picture, or the placeholder when it has none. */
-export function pictureOf(imageUrl: string | null | undefined): string {
+export function pictureOrPlaceholder(imageUrl: string | null | undefined): string {
   return typeof imageUrl === 'string' && imageUrl !== '' ? imageUrl : settings.PLACEHOLDER_IMAGE_URL;
-}
-
-/** What the developer log gets of a failure: the backend's or the exception's own message. */
-export function failureText(error: unknown): unknown {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String((error as { message: unknown }).message);
-  }
-  return error;
 }

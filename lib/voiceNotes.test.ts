@@ -40,7 +40,7 @@ describe('what a recording is', () => {
   });
 
   it('names a note after the clock with its real extension', () => {
-    expect(voiceNoteName(1766570000123, MP4 as never)).toBe('audio_1766570000123.m4a');
-    expect(voiceNoteName(1766570000123.9, WEBM as never)).toBe('audio_1766570000123.webm');
+    expect(voiceNoteName('u-1', 1766570000123, MP4 as never)).toBe('u-1/audio_1766570000123.m4a');
+    expect(voiceNoteName('u-1', 1766570000123.9, WEBM as never)).toBe('u-1/audio_1766570000123.webm');
   });
 });

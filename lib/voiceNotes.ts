@@ -52,7 +52,11 @@ export function sniffVoiceNoteFormat(bytes: Uint8Array): VoiceNoteFormat | null 
   return null;
 }
 
-/** "audio_{ms}.{ext}", at the bucket's root; the clock is the device's at the stop. */
-export function voiceNoteName(timestampMs: number, format: VoiceNoteFormat): string {
-  return `audio_${Math.trunc(timestampMs)}.${format.extension}`;
+/**
+ * "{user id}/audio_{ms}.{ext}": each listener's notes live in a folder of their own, the only
+ * place the row rules let them upload to and the one they clear when deleting the account.
+ * The clock is the device's at the stop.
+ */
+export function voiceNoteName(userId: string, timestampMs: number, format: VoiceNoteFormat): string {
+  return `${userId}/audio_${Math.trunc(timestampMs)}.${format.extension}`;
 }

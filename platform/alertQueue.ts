@@ -48,9 +48,3 @@ export function subscribeAlerts(listener: Listener): () => void {
     listeners.delete(listener);
   };
 }
-
-/** Test helper: forget every pending alert. */
-export function clearAlerts(): void {
-  queue = [];
-  notify();
-}

@@ -4,6 +4,6 @@
  */
 export function setForegroundNotificationRule(): void {}
 
-export function listenToNotifications(): () => void {
+export function listenToNotifications(_onOpen?: (data: unknown) => void): () => void {
   return () => undefined;
 }

@@ -179,8 +179,13 @@ describe('start-up', () => {
     expect(screen.getByText('ORBELO RADIO')).toBeTruthy();
     expect(screen.getByText('Sintonía para el alma')).toBeTruthy();
     await flush();
-    // The start-up sequence begins before the auth listener is subscribed.
-    expect(order).toEqual(['task', 'services', 'auth listener', 'session']);
+    // The start-up sequence begins before the auth listener is subscribed. Android asks for a
+    // newer build between the task and the gate, and subscribes while that request waits.
+    expect(order).toEqual(
+      Platform.OS === 'android'
+        ? ['task', 'update', 'auth listener', 'services', 'session']
+        : ['task', 'services', 'auth listener', 'session'],
+    );
     expect(actualizarUbicacionInicial).toHaveBeenCalledWith('user-1', expect.any(Function));
 
     await flush(2499);

@@ -7,6 +7,8 @@ import {
   useRouter,
   useSegments,
 } from 'expo-router';
+import { QueryClientProvider } from '@tanstack/react-query';
+import type { Session } from '@supabase/supabase-js';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
@@ -36,7 +38,14 @@ import {
   onRecoveryFinished,
   subscribeOverlayReset,
 } from '@/services/recoveryFlow';
-import { supabase, takeRecoveryAnnouncement } from '@/services/supabase';
+import { createAppQueryClient } from '@/services/queryClient';
+import {
+  followSession,
+  holdSession,
+  readStoredSession,
+  SessionProvider,
+  takeRecoveryAnnouncement,
+} from '@/services/session';
 import { descargarEInstalarApk, verificarActualizacionApp, type UpdateInfo } from '@/services/update';
 
 const logo = require('@/assets/images/logo.png');
@@ -57,7 +66,10 @@ function runsUpdateGate(): boolean {
 
 export default function RootLayout() {
   const [isAppReady, setIsAppReady] = useState(false);
-  const [hasSession, setHasSession] = useState<boolean | null>(null);
+  // The listener's session: undefined until read. Held for the services outside React too.
+  const [session, setSession] = useState<Session | null | undefined>(undefined);
+  const hasSession = session === undefined ? null : session !== null;
+  const [queryClient] = useState(createAppQueryClient);
   const [isPasswordRecovery, setIsPasswordRecovery] = useState(false);
   const [locationGate, setLocationGate] = useState<boolean | null>(null);
   const [updateInfo, setUpdateInfo] = useState<UpdateInfo | null>(null);
@@ -84,6 +96,16 @@ export default function RootLayout() {
     }, ms);
     timers.current.add(timer);
   }, []);
+
+  const takeSession = useCallback(
+    (next: Session | null) => {
+      holdSession(next);
+      setSession(next);
+      // What was loaded belongs to the account that just left.
+      if (next === null) queryClient.clear();
+    },
+    [queryClient],
+  );
 
   const startLocationUpdate = useCallback((userId: string | undefined) => {
     if (userId) void actualizarUbicacionInicial(userId, () => isMounted.current);
@@ -117,17 +139,16 @@ export default function RootLayout() {
   const checkSession = useCallback(
     async (withLocationUpdate: boolean): Promise<void> => {
       try {
-        const { data, error } = await supabase.auth.getSession();
-        if (error) throw error;
+        const stored = await readStoredSession();
         if (!isMounted.current) return;
-        setHasSession(data.session !== null);
-        if (withLocationUpdate) startLocationUpdate(data.session?.user?.id);
+        takeSession(stored);
+        if (withLocationUpdate) startLocationUpdate(stored?.user?.id);
       } catch (error) {
         log.error('🔐 [Sesión] Error al leer la sesión guardada:', error);
-        if (isMounted.current) setHasSession(false);
+        if (isMounted.current) takeSession(null);
       }
     },
-    [startLocationUpdate],
+    [startLocationUpdate, takeSession],
   );
 
   const limpiarTareasViejas = useCallback(async (): Promise<void> => {
@@ -178,6 +199,9 @@ export default function RootLayout() {
     };
   }, []);
 
+  // The session dies with the layout: nothing outside React goes on with it.
+  useEffect(() => () => holdSession(undefined), []);
+
   // Activation re-check and services watch, renewed whenever the gate changes.
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (next) => {
@@ -216,7 +240,7 @@ export default function RootLayout() {
   }, [initApp]);
 
   useEffect(() => {
-    const { data } = supabase.auth.onAuthStateChange((event, session) => {
+    return followSession((event, session) => {
       if (!isMounted.current) return;
       // A recovery link may have been taken over before this listener existed; the
       // client's first report here then stands for its "PASSWORD_RECOVERY".
@@ -226,13 +250,12 @@ export default function RootLayout() {
         if (!isOverlayResetActive()) setIsPasswordRecovery(true);
         if (event === 'PASSWORD_RECOVERY') return;
       }
-      setHasSession(session !== null);
+      takeSession(session);
       // A code's session (its password update reports here) is signed out right after:
       // a location write started with it would go out with an ended session.
       if (!isRecoverySessionOpen()) startLocationUpdate(session?.user?.id);
     });
-    return () => data.subscription.unsubscribe();
-  }, [startLocationUpdate]);
+  }, [startLocationUpdate, takeSession]);
 
   // The reset screen finished: "/auth" must be reachable again without a restart.
   useEffect(
@@ -384,12 +407,16 @@ export default function RootLayout() {
   }
 
   return (
-    <View style={styles.root}>
-      <StatusBar style="light" />
-      {content}
-      {hasSession && navigatorKey !== undefined ? <AddressTokensCleanup /> : null}
-      <AlertHost />
-    </View>
+    <QueryClientProvider client={queryClient}>
+      <SessionProvider session={session}>
+        <View style={styles.root}>
+          <StatusBar style="light" />
+          {content}
+          {hasSession && navigatorKey !== undefined ? <AddressTokensCleanup /> : null}
+          <AlertHost />
+        </View>
+      </SessionProvider>
+    </QueryClientProvider>
   );
 }
 

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/components/ui/Ionicons';
 import { useState } from 'react';
 import { Linking, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 

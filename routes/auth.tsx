@@ -7,9 +7,9 @@ import { KeyboardForm } from '@/components/KeyboardForm';
 import { alertNewPasswordProblem, NewPasswordFields } from '@/components/NewPasswordFields';
 import { colors } from '@/config/theme';
 import { isAuthFormComplete, type AuthMode } from '@/lib/accounts';
+import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
-import { signInWithGoogle } from '@/platform/googleSignIn';
 import { sincronizarPerfilSupabase } from '@/services/profile';
 import {
   beginOverlayReset,
@@ -17,7 +17,9 @@ import {
   enviarCodigoRecuperacion,
   restablecerContrasena,
 } from '@/services/recoveryFlow';
-import { supabase } from '@/services/supabase';
+import { signInWithPassword, signUpWithPassword } from '@/services/auth';
+import { signInWithGoogle } from '@/services/googleSignIn';
+import { currentUser } from '@/services/session';
 
 type ResetStep = 1 | 2;
 
@@ -53,7 +55,7 @@ export default function AuthScreen() {
     setSubmitBusy(true);
     try {
       if (isSignIn) {
-        const { data, error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
+        const { data, error } = await signInWithPassword(email.trim(), password);
         if (error) {
           setSubmitBusy(false);
           showAlert('Error al iniciar sesión', error.message);
@@ -67,11 +69,7 @@ export default function AuthScreen() {
       }
 
       const trimmedName = name.trim();
-      const { data, error } = await supabase.auth.signUp({
-        email: email.trim(),
-        password,
-        options: { data: { full_name: trimmedName } },
-      });
+      const { data, error } = await signUpWithPassword(email.trim(), password, trimmedName);
       if (error) {
         setSubmitBusy(false);
         showAlert('Error en el registro', error.message);
@@ -86,7 +84,7 @@ export default function AuthScreen() {
       ]);
     } catch (e) {
       // The client reports refusals as results; a throw is a fault on our side of the call.
-      const message = e instanceof Error ? e.message : String(e);
+      const message = errorText(e);
       log.error(`❌ [Auth] ${isSignIn ? 'Inicio de sesión' : 'Registro'} interrumpido:`, message);
       setSubmitBusy(false);
       showAlert(isSignIn ? 'Error al iniciar sesión' : 'Error en el registro', message);
@@ -106,12 +104,11 @@ export default function AuthScreen() {
         showAlert('Error inesperado', 'No se pudo conectar con Google.');
         return;
       }
-      const { data } = await supabase.auth.getSession();
-      const user = data.session?.user;
+      const user = await currentUser();
       // Without a session yet, the one that arrives by the return address is the root layout's.
       if (user) await sincronizarPerfilSupabase(user.id, user.email, metadataName(user.user_metadata));
     } catch (e) {
-      log.error('❌ [Google] Error inesperado:', e instanceof Error ? e.message : e);
+      log.error('❌ [Google] Error inesperado:', errorText(e));
       setGoogleBusy(false);
       showAlert('Error inesperado', 'No se pudo conectar con Google.');
     }

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
-import * as Reanimated from 'react-native-reanimated';
+import { Animated, RefreshControl } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setLogSink } from '@/lib/log';
@@ -8,17 +7,14 @@ import { addFault, clearFaults } from '@/test/requestServer';
 
 import ScheduleScreen from './schedule';
 
-// The animation engine is native; its own jest stand-ins hold animations as plain values.
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/lib/module/mock'));
-// The stand-in makes a new shared value at every render; the engine keeps one per component.
-jest.mock('react-native-reanimated', () => {
-  const mock = jest.requireActual('react-native-reanimated/mock');
-  const { useState } = jest.requireActual('react');
-  return {
-    ...mock,
-    useSharedValue: (init: unknown) => useState(() => mock.useSharedValue(init))[0],
-    cancelAnimation: jest.fn(),
-  };
+// Every loop the screen starts, with a watch on its stop.
+const loops: { started: jest.Mock; stop: jest.Mock }[] = [];
+const realLoop = Animated.loop;
+jest.spyOn(Animated, 'loop').mockImplementation((...args: Parameters<typeof Animated.loop>) => {
+  const loop = realLoop(...args);
+  const watched = { started: jest.fn(loop.start), stop: jest.fn(loop.stop) };
+  loops.push(watched);
+  return { ...loop, start: watched.started, stop: watched.stop };
 });
 
 jest.setTimeout(30000);
@@ -270,10 +266,10 @@ it('stops the pulse and the minute timer when the screen closes', async () => {
   await serveSchedule({ success: true, data: GRID });
   const view = showScreen();
   await loaded();
-  const cancel = jest.mocked(Reanimated.cancelAnimation);
-  cancel.mockClear();
+  const running = loops.filter((loop) => loop.started.mock.calls.length > 0 && loop.stop.mock.calls.length === 0);
+  // the screen's one pulse, shared by its on-air cards
+  expect(running).toHaveLength(1);
   view.unmount();
-  expect(cancel).toHaveBeenCalledTimes(1);
-  expect(cancel.mock.calls[0][0]).toEqual(expect.objectContaining({ value: expect.any(Number) }));
+  expect(running[0].stop).toHaveBeenCalledTimes(1);
   expect(jest.getTimerCount()).toBe(0);
 });

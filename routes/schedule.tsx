@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/components/ui/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +7,7 @@ import { BackButton } from '@/components/BackButton';
 import { ProgrammeCard } from '@/components/schedule/ProgrammeCard';
 import { usePulseClock } from '@/components/schedule/Pulse';
 import { colors } from '@/config/theme';
+import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { applyViewFilter, hourProgress, programmeState } from '@/lib/schedule';
 import { fetchDaySchedule, type Programme } from '@/services/requests';
@@ -41,7 +42,7 @@ export default function ScheduleScreen() {
         setErrorMessage('No se pudo cargar la programación.');
       }
     } catch (e) {
-      log.error('Error al conectar con el servidor:', e instanceof Error ? e.message : e);
+      log.error('Error al conectar con el servidor:', errorText(e));
       if (isMounted.current) setErrorMessage('Error de conexión con el servidor de RadioDJ.');
     } finally {
       if (isMounted.current) {

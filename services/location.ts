@@ -1,8 +1,10 @@
 import * as Location from 'expo-location';
 
+import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { withTimeLimit } from '@/lib/timeLimit';
 import { isRecoverySessionOpen } from '@/services/recoveryFlow';
+import { readStoredSession } from '@/services/session';
 import { supabase } from '@/services/supabase';
 
 export interface LocationFix {
@@ -40,7 +42,7 @@ export async function obtenerUbicacionUsuario(): Promise<LocationFix | null> {
     }
     return await withTimeLimit(currentPosition(), FIX_TIME_LIMIT_MS, 'sin posición');
   } catch (error) {
-    log.warn('📍 [GPS] Ubicación no disponible (aviso controlado):', error instanceof Error ? error.message : error);
+    log.warn('📍 [GPS] Ubicación no disponible (aviso controlado):', errorText(error));
     return null;
   }
 }
@@ -59,8 +61,8 @@ export async function actualizarUbicacionInicial(
     // The fix can take seconds; meanwhile the session may have ended (a sign-out, the end
     // of a password recovery). The client answers after any sign-out under way, and a write
     // without the listener's session would only be refused.
-    const { data } = await supabase.auth.getSession();
-    if (data.session?.user?.id !== userId) return;
+    const stored = await readStoredSession();
+    if (stored?.user?.id !== userId) return;
     // A recovery code's session is the listener's too, and is signed out right after use.
     if (isRecoverySessionOpen()) return;
     const { error } = await supabase

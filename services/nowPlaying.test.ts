@@ -4,6 +4,7 @@ import { settings } from '@/config/settings';
 import { setLogSink, type LogLevel } from '@/lib/log';
 import { fetchNowPlaying, getStreamUrl, NOW_PLAYING_TIMEOUT_MS } from '@/services/nowPlaying';
 import { stackEnv } from '@/test/backend';
+import { interceptFetch } from '@/test/fetchSpy';
 
 /**
  * Against devstack's streaming stand-in over real HTTP. Each test gets its own scope of the
@@ -29,10 +30,9 @@ async function putOnAir(scope: string, answer: Answer, delayMs = 0): Promise<voi
 /** The addresses the module asks for during `run`, the real requests going out unchanged. */
 async function requestsDuring<T>(run: () => Promise<T>): Promise<{ result: T; urls: string[] }> {
   const urls: string[] = [];
-  const realFetch = globalThis.fetch;
-  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    urls.push(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-    return realFetch(input, init);
+  const spy = interceptFetch((url) => {
+    urls.push(url);
+    return undefined;
   });
   try {
     return { result: await run(), urls };

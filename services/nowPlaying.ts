@@ -1,4 +1,5 @@
 import { settings } from '@/config/settings';
+import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 
 /** The song on air, as the player bar shows it. */
@@ -106,7 +107,7 @@ export async function fetchNowPlaying(): Promise<NowPlaying | null> {
     const found = await fetchArtworkFallback(artist, title);
     return { title, artist, artwork: found ?? serverCover };
   } catch (error) {
-    log.error('🎵 [Metadata] Error al obtener la canción al aire:', error instanceof Error ? error.message : error);
+    log.error('🎵 [Metadata] Error al obtener la canción al aire:', errorText(error));
     return null;
   }
 }

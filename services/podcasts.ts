@@ -2,8 +2,13 @@
  * The podcast screens' reads. Each one gives its rows, or throws the backend's error for
  * the screen to log: every screen has its own rule about what a failure leaves on screen.
  */
+import { useQuery } from '@tanstack/react-query';
+
+import { errorText } from '@/lib/errors';
+import { log } from '@/lib/log';
 import type { EpisodeWithShow } from '@/lib/podcasts';
-import type { PodcastEpisode, PodcastShow } from '@/lib/records';
+import { rowIdOf, type PodcastEpisode, type PodcastShow } from '@/lib/records';
+import { useSignedIn } from '@/services/session';
 import { supabase } from '@/services/supabase';
 
 export interface Catalogue {
@@ -20,14 +25,36 @@ export async function selectCatalogue(): Promise<Catalogue> {
     .select('*, podcasts_shows (title, image_url)')
     .order('created_at', { ascending: false });
   if (episodes.error) throw episodes.error;
-  return { shows: (shows.data ?? []) as PodcastShow[], episodes: (episodes.data ?? []) as EpisodeWithShow[] };
+  return { shows: shows.data ?? [], episodes: episodes.data ?? [] };
+}
+
+/**
+ * The catalogue screen's shows and episodes. A failed load is logged and leaves the last
+ * good catalogue (both lists change together or not at all).
+ */
+export function useCatalogue() {
+  const signedIn = useSignedIn();
+  const query = useQuery({
+    queryKey: ['podcasts', 'catalogue'],
+    enabled: signedIn,
+    queryFn: async () => {
+      try {
+        return await selectCatalogue();
+      } catch (error) {
+        log.error('Error al cargar podcasts desde Supabase:', errorText(error));
+        throw error;
+      }
+    },
+  });
+  // Until a session lets it ask, the catalogue is still to come.
+  return { catalogue: query.data, loading: query.isLoading || !signedIn, refetch: query.refetch };
 }
 
 /** One show; throws when it fails or there is no such show. */
 export async function selectShow(id: string): Promise<PodcastShow> {
-  const { data, error } = await supabase.from('podcasts_shows').select('*').eq('id', id).single();
+  const { data, error } = await supabase.from('podcasts_shows').select('*').eq('id', rowIdOf(id)).single();
   if (error) throw error;
-  return data as PodcastShow;
+  return data;
 }
 
 /** The show's episodes, newest first. */
@@ -35,10 +62,10 @@ export async function selectShowEpisodes(showId: string): Promise<PodcastEpisode
   const { data, error } = await supabase
     .from('podcasts_episodes')
     .select('*')
-    .eq('show_id', showId)
+    .eq('show_id', rowIdOf(showId))
     .order('created_at', { ascending: false });
   if (error) throw error;
-  return (data ?? []) as PodcastEpisode[];
+  return data ?? [];
 }
 
 export type EpisodeWithFullShow = PodcastEpisode & {
@@ -50,8 +77,8 @@ export async function selectEpisode(id: string): Promise<EpisodeWithFullShow> {
   const { data, error } = await supabase
     .from('podcasts_episodes')
     .select('*, podcasts_shows (title, image_url, description)')
-    .eq('id', id)
+    .eq('id', rowIdOf(id))
     .single();
   if (error) throw error;
-  return data as EpisodeWithFullShow;
+  return data;
 }

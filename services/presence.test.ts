@@ -7,7 +7,6 @@ import {
   enviarLatidoNativo,
   newHeartbeatState,
   PRESENCE_POSITION_TIME_LIMIT_MS,
-  resetPresenceAlerts,
   updateActivityAndLocation,
 } from '@/services/presence';
 import { supabase } from '@/services/supabase';
@@ -59,8 +58,9 @@ async function giveProfile(listener: Listener, role: string | null): Promise<voi
 let listener: Listener;
 
 beforeEach(async () => {
+  // The alerts a test left open are closed, so each kind can show again.
+  alerts.dismissAll();
   alerts.clear();
-  resetPresenceAlerts();
   jest.clearAllMocks();
   loc.hasServicesEnabledAsync.mockResolvedValue(true);
   loc.getForegroundPermissionsAsync.mockResolvedValue({ status: 'granted' } as never);

@@ -1,13 +1,15 @@
 import * as Location from 'expo-location';
 import { AppState } from 'react-native';
 
+import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { withTimeLimit } from '@/lib/timeLimit';
-import { showAlert, type AlertButton } from '@/platform/alert';
 import { openAppSettings } from '@/platform/systemSettings';
+import { alertOnce, isBanned, refuseBannedListener } from '@/services/ban';
 import { obtenerUbicacionUsuario } from '@/services/location';
 import type { UserStatus } from '@/lib/records';
-import { signOutOnDevice, supabase } from '@/services/supabase';
+import { currentSession, currentUser } from '@/services/session';
+import { supabase } from '@/services/supabase';
 
 export type Presence = UserStatus['presence'];
 
@@ -48,48 +50,6 @@ async function writeLocation(userId: string, latitude: number, longitude: number
   return supabase.from('profiles').update({ latitude, longitude, updated_at: nowIso() }).eq('id', userId);
 }
 
-/**
- * Alerts that the presence loop raises again at every run would pile up (the loop runs every
- * 15 s, and a sign-out that fails offline leaves the listener to be refused again): each
- * kind is shown once until the listener answers it.
- */
-const openAlerts = new Set<string>();
-
-function alertOnce(key: string, title: string, message: string, buttons: AlertButton[]): void {
-  if (openAlerts.has(key)) return;
-  openAlerts.add(key);
-  const answered = () => openAlerts.delete(key);
-  showAlert(
-    title,
-    message,
-    buttons.map((button) => ({
-      ...button,
-      onPress: () => {
-        answered();
-        button.onPress?.();
-      },
-    })),
-    { onDismiss: answered },
-  );
-}
-
-/** Test helper: forget the alerts that are open. */
-export function resetPresenceAlerts(): void {
-  openAlerts.clear();
-}
-
-async function refuseBannedListener(): Promise<void> {
-  alertOnce('ban', 'Acceso Denegado', 'Tu cuenta ha sido bloqueada por los administradores de Orbelo Radio.', [
-    { text: 'OK' },
-  ]);
-  const { error } = await supabase.auth.signOut();
-  if (error) {
-    // Offline the backend cannot revoke the session; the device forgets it all the same.
-    log.warn('🚫 [Ban] No se pudo cerrar la sesión en el servidor; se cierra en el dispositivo:', error.message);
-    await signOutOnDevice();
-  }
-}
-
 /** At most one position request of the presence loop under way. */
 let pendingPosition: Promise<void> | null = null;
 
@@ -104,16 +64,11 @@ function requestPositionFor(userId: string): void {
       );
       await writeLocation(userId, position.coords.latitude, position.coords.longitude);
     } catch (error) {
-      log.warn('📍 [App Active] Sin posición para la presencia:', error instanceof Error ? error.message : error);
+      log.warn('📍 [App Active] Sin posición para la presencia:', errorText(error));
     } finally {
       pendingPosition = null;
     }
   })();
-}
-
-/** Test helper: resolves when the presence loop's pending position request has ended. */
-export function presencePositionSettled(): Promise<void> {
-  return pendingPosition ?? Promise.resolve();
 }
 
 /**
@@ -122,13 +77,10 @@ export function presencePositionSettled(): Promise<void> {
  */
 export async function updateActivityAndLocation(status: string, presence: string): Promise<void> {
   try {
-    const {
-      data: { user },
-    } = await supabase.auth.getUser();
+    const user = await currentUser();
     if (!user) return;
 
-    const { data: profile } = await supabase.from('profiles').select('role').eq('id', user.id).maybeSingle();
-    if ((profile as { role?: unknown } | null)?.role === 'banned') {
+    if (await isBanned(user.id)) {
       await refuseBannedListener();
       return;
     }
@@ -146,7 +98,7 @@ export async function updateActivityAndLocation(status: string, presence: string
       await checkLocationServices();
     }
   } catch (error) {
-    log.error('❌ [App Active] Error en el ciclo de presencia:', error instanceof Error ? error.message : error);
+    log.error('❌ [App Active] Error en el ciclo de presencia:', errorText(error));
   }
 }
 
@@ -161,9 +113,7 @@ export async function checkLocationServices(): Promise<void> {
           PRESENCE_POSITION_TIME_LIMIT_MS,
           'sin posición',
         );
-        const {
-          data: { user },
-        } = await supabase.auth.getUser();
+        const user = await currentUser();
         if (user) await writeLocation(user.id, position.coords.latitude, position.coords.longitude);
       } else {
         alertOnce(
@@ -188,7 +138,7 @@ export async function checkLocationServices(): Promise<void> {
       );
     }
   } catch (error) {
-    log.warn('📍 [GPS] Error al revisar la ubicación:', error instanceof Error ? error.message : error);
+    log.warn('📍 [GPS] Error al revisar la ubicación:', errorText(error));
   }
 }
 
@@ -228,10 +178,7 @@ export async function enviarLatidoNativo(state: HeartbeatState, cadenceAt: numbe
   state.heartbeatInFlight = true;
   let accepted = false;
   try {
-    const {
-      data: { session },
-    } = await supabase.auth.getSession();
-    const userId = session?.user?.id;
+    const userId = (await currentSession())?.user?.id;
     if (!userId) return;
 
     const presence: Presence = state.appStateNow === 'active' ? 'present' : 'absent';
@@ -255,11 +202,11 @@ export async function enviarLatidoNativo(state: HeartbeatState, cadenceAt: numbe
           if (!locationError) state.lastLocationAt = Date.now();
         }
       } catch (error) {
-        log.warn('📍 [Latido GPS] No se guardó la ubicación:', error instanceof Error ? error.message : error);
+        log.warn('📍 [Latido GPS] No se guardó la ubicación:', errorText(error));
       }
     }
   } catch (error) {
-    log.error('❌ [Audio Heartbeat] Error en el latido:', error instanceof Error ? error.message : error);
+    log.error('❌ [Audio Heartbeat] Error en el latido:', errorText(error));
   } finally {
     if (!accepted) state.retryNotBefore = Date.now() + HEARTBEAT_RETRY_MS;
     state.heartbeatInFlight = false;

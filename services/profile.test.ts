@@ -7,6 +7,7 @@ import { obtenerUbicacionUsuario } from '@/services/location';
 import { sincronizarPerfilSupabase } from '@/services/profile';
 import { supabase } from '@/services/supabase';
 import { newListener, serviceClient, type Listener } from '@/test/backend';
+import { interceptFetch } from '@/test/fetchSpy';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -45,13 +46,9 @@ async function profileRow() {
 /** The JSON bodies the app's client sends to the profiles table during `run`. */
 async function profileBodies(run: () => Promise<void>): Promise<Record<string, unknown>[]> {
   const bodies: Record<string, unknown>[] = [];
-  const realFetch = globalThis.fetch;
-  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.includes('/rest/v1/profiles')) {
-      bodies.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
-    }
-    return realFetch(input, init);
+  const spy = interceptFetch((url, init) => {
+    if (url.includes('/rest/v1/profiles')) bodies.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
+    return undefined;
   });
   try {
     await run();

@@ -1,8 +1,15 @@
+import type { User } from '@supabase/supabase-js';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
+
 import { profileFullName } from '@/lib/accounts';
+import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
+import { removeAccountFiles } from '@/services/accountFiles';
 import { obtenerUbicacionUsuario } from '@/services/location';
 import type { Profile } from '@/lib/records';
+import { useSession } from '@/services/session';
 import { supabase } from '@/services/supabase';
 
 /** The columns a sign-in writes; `avatar_url` and `role` stay as the row has them. */
@@ -42,6 +49,99 @@ export async function sincronizarPerfilSupabase(
     }
     log.info('✅ [Perfil] Perfil sincronizado');
   } catch (e) {
-    log.error('❌ [Perfil] Falló la sincronización del perfil:', e instanceof Error ? e.message : e);
+    log.error('❌ [Perfil] Falló la sincronización del perfil:', errorText(e));
   }
+}
+
+/** What the app shows of the listener's own profile row. */
+export type OwnProfileRow = Pick<Profile, 'full_name' | 'avatar_url'>;
+
+const ownProfileKey = (userId: string | undefined) => ['profile', 'own', userId ?? ''] as const;
+
+export interface OwnProfile {
+  /** The signed-in listener, null without a session. */
+  user: User | null;
+  /** Their row; null when it cannot be read (none yet, or a refused read). */
+  row: OwnProfileRow | null;
+  /** The first read is still under way. */
+  loading: boolean;
+}
+
+/**
+ * The signed-in listener's own name and photo, read once for every screen that shows them
+ * (the chat's sender, the profile tab, the song request) and written back by a save.
+ */
+export function useOwnProfile(): OwnProfile {
+  const { session, user } = useSession();
+  const userId = user?.id;
+  const query = useQuery({
+    queryKey: ownProfileKey(userId),
+    enabled: userId !== undefined,
+    queryFn: async (): Promise<OwnProfileRow | null> => {
+      const { data, error } = await supabase
+        .from('profiles')
+        .select('full_name, avatar_url')
+        .eq('id', userId as string)
+        .single();
+      if (error) {
+        log.warn('⚠️ [Perfil] No se pudo leer el perfil propio:', error.message);
+        return null;
+      }
+      return data;
+    },
+  });
+  return {
+    user,
+    row: query.data ?? null,
+    loading: session === undefined || (userId !== undefined && query.isPending),
+  };
+}
+
+/** The avatar object `objectName` stored from `bytes`; resolves to its public address. Rejects with the backend's message. */
+export async function uploadAvatar(objectName: string, bytes: ArrayBuffer, contentType: string): Promise<string> {
+  const bucket = supabase.storage.from('avatars');
+  const { error } = await bucket.upload(objectName, bytes, { contentType, upsert: true });
+  if (error) throw new Error(`Error al subir imagen: ${error.message}`);
+  return bucket.getPublicUrl(objectName).data.publicUrl;
+}
+
+/**
+ * Saves the listener's name and photo, then gives their earlier chat messages the photo.
+ * Rejects when the profile is not saved; resolves to the message rewrite's failure text, or
+ * null when the messages follow. Every screen showing the own profile gets the new row.
+ */
+export function useSaveOwnProfile() {
+  const client = useQueryClient();
+  return useCallback(
+    async (userId: string, fullName: string, avatarUrl: string): Promise<string | null> => {
+      const { error: saveError } = await supabase.from('profiles').upsert({
+        id: userId,
+        full_name: fullName,
+        avatar_url: avatarUrl,
+        updated_at: new Date().toISOString(),
+      });
+      if (saveError) throw new Error(saveError.message);
+      client.setQueryData<OwnProfileRow | null>(ownProfileKey(userId), { full_name: fullName, avatar_url: avatarUrl });
+      const { error: rewriteError } = await supabase
+        .from('chat_messages')
+        .update({ user_avatar: avatarUrl })
+        .eq('user_id', userId);
+      return rewriteError ? rewriteError.message : null;
+    },
+    [client],
+  );
+}
+
+/**
+ * The listener's voice notes and photos go first (only their own session may remove them),
+ * then one procedure removes the profile, messages, comments, tokens, presence and the
+ * account in a single transaction (deleting rows first would lose them when it fails), then
+ * the session ends on the device. Rejects with the backend's message.
+ */
+export async function deleteOwnAccount(userId: string): Promise<void> {
+  await removeAccountFiles(userId);
+  const { error } = await supabase.rpc('delete_user_account');
+  if (error) throw new Error(`Error al eliminar la cuenta de autenticación: ${error.message}`);
+  // The account is gone; ending the local session cannot fail in a way that matters.
+  await supabase.auth.signOut({ scope: 'local' });
 }

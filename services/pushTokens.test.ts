@@ -12,6 +12,7 @@ import { registerAndSavePushToken } from '@/services/pushTokens';
 import { registerAndSavePushToken as registerOnTheWeb } from '@/services/pushTokens.web';
 import { supabase } from '@/services/supabase';
 import { newListener, serviceClient, type Listener } from '@/test/backend';
+import { interceptFetch } from '@/test/fetchSpy';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -97,10 +98,9 @@ describe('registerAndSavePushToken', () => {
       return { type: 'expo', data: token };
     });
     let storedAt = 0;
-    const realFetch = globalThis.fetch;
-    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      if (String(input instanceof Request ? input.url : input).includes('/rest/v1/push_tokens')) storedAt = Date.now();
-      return realFetch(input, init);
+    const spy = interceptFetch((url) => {
+      if (url.includes('/rest/v1/push_tokens')) storedAt = Date.now();
+      return undefined;
     });
     try {
       await registerAndSavePushToken();

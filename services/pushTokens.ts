@@ -4,6 +4,7 @@ import * as Notifications from 'expo-notifications';
 import { settings } from '@/config/settings';
 import { log } from '@/lib/log';
 import type { PushToken } from '@/lib/records';
+import { currentSession } from '@/services/session';
 import { supabase } from '@/services/supabase';
 
 /** Between obtaining the token and storing it. */
@@ -31,8 +32,7 @@ async function obtenerYGuardarToken(userId: string): Promise<void> {
 /** Registers the device for push notifications; never rejects. */
 export async function registerAndSavePushToken(): Promise<void> {
   try {
-    const { data } = await supabase.auth.getSession();
-    const userId = data.session?.user?.id;
+    const userId = (await currentSession())?.user?.id;
     if (!userId) {
       log.info('🔔 [Push] Aún no hay un usuario con sesión.');
       return;

@@ -9,6 +9,7 @@
  *   calls `finishRecovery()` when its reset is done, and the layout clears its recovery flag,
  *   so that "/auth" can be reached again without restarting the app.
  */
+import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { supabase } from '@/services/supabase';
 
@@ -73,8 +74,9 @@ export function onRecoveryFinished(listener: Listener): () => void {
   };
 }
 
+/** An exception's own message; the service's refusals are results, not exceptions. */
 function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : '';
+  return e instanceof Error ? errorText(e) : '';
 }
 
 /** Step 1 of a reset: the auth service mails a code. Gives the failure's text, or null. */

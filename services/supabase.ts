@@ -4,6 +4,7 @@ import * as Linking from 'expo-linking';
 import { AppState, Platform } from 'react-native';
 
 import { settings } from '@/config/settings';
+import type { Database } from '@/lib/database.types';
 import { isAppLink, parseAuthReturn } from '@/lib/authReturn';
 import { log } from '@/lib/log';
 
@@ -23,7 +24,7 @@ const SESSION_STORAGE_KEY = `sb-${new URL(settings.SUPABASE_URL).hostname.split(
  * without the verifier this client keeps, so a link sent by another app cannot plant a
  * session.
  */
-export const supabase = createClient(settings.SUPABASE_URL, settings.SUPABASE_PUBLISHABLE_KEY, {
+export const supabase = createClient<Database>(settings.SUPABASE_URL, settings.SUPABASE_PUBLISHABLE_KEY, {
   auth: {
     storage: AsyncStorage,
     storageKey: SESSION_STORAGE_KEY,

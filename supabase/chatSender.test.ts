@@ -4,7 +4,7 @@
  */
 import { randomUUID } from 'node:crypto';
 
-import { newListener, serviceClient, type Listener } from '@/test/backend';
+import { anonClient, newListener, serviceClient, type Listener } from '@/test/backend';
 
 const service = serviceClient();
 
@@ -54,6 +54,42 @@ describe('the sender of a listener message', () => {
       .from('chat_messages')
       .insert([{ user_id: victim.user.id, user_name: 'Víctima', message_type: 'text', content: 'suplantación' }]);
     expect(error?.message).toMatch(/row-level security/);
+  });
+});
+
+describe('the station’s names', () => {
+  // Reserved whole names, whatever their case, accents, spacing or look-alike letters; a
+  // name that only mentions the station is the listener's own.
+  it.each([
+    ['Orbelo Radio', false],
+    ['ÓRBELO  RÁDIO', false],
+    ['orbelo.radio', false],
+    ['📻 Orbelo-Radio 📻', false],
+    ['0rbelo Radio', false],
+    ['Оrbelo Radio', false], // a Cyrillic O
+    ['Radio Orbelo Oficial', false],
+    ['Equipo de Orbelo Radio', false],
+    ['Orbelo', false],
+    ['OrbeloRadio.com', false],
+    ['Ministerio Cristiano Orbelo Radio', false],
+    ['Oyente de Orbelo Radio', true],
+    ['Ana de Orbelo', true],
+    ['Orbelo Radio Fan', true],
+  ])('a profile named "%s" signs messages with it: %s', async (name, kept) => {
+    const listener = await newListener(name);
+    await setProfile(listener, { full_name: name, avatar_url: null });
+    const { user_name } = await insertAs(listener, {});
+    expect(user_name).toBe(kept ? name : listener.email.split('@')[0]);
+  });
+
+  it('falls back to "Oyente" when the e-mail’s local part is a station name too', async () => {
+    const client = anonClient();
+    const email = `orbelo.radio@${randomUUID()}.test`;
+    const { data, error } = await client.auth.signUp({ email, password: 'Clave-2026!' });
+    if (error || !data.user) throw new Error(error?.message ?? 'no user');
+    const listener = { client, user: data.user, email, password: 'Clave-2026!' };
+    await setProfile(listener, { full_name: 'Radio Orbelo', avatar_url: null });
+    expect((await insertAs(listener, {})).user_name).toBe('Oyente');
   });
 });
 

@@ -2,7 +2,9 @@
  * Who a news comment is from is the backend's word: a listener's insert or edit carries
  * the account's name whatever the app sends; the station's own writes keep theirs.
  */
-import { newListener, serviceClient } from '@/test/backend';
+import { randomUUID } from 'node:crypto';
+
+import { anonClient, newListener, serviceClient } from '@/test/backend';
 
 const station = serviceClient();
 let newsId: number;
@@ -49,6 +51,37 @@ describe('news comment author', () => {
     const edit = await listener.client.from('news_comments').update({ user_name: 'Administración', comment: 'Amén, editado' }).eq('id', id);
     expect(edit.error).toBeNull();
     expect(await storedName(id)).toBe(expected);
+  });
+
+  it.each([
+    ['Orbelo Radio', (email: string) => email.split('@')[0]],
+    ['Equipo de Órbelo Radio', (email: string) => email.split('@')[0]],
+    ['Oyente de Orbelo Radio', () => 'Oyente de Orbelo Radio'],
+  ])('of an account named "%s" is %s', async (fullName, expected) => {
+    const listener = await newListener(fullName);
+    const { data, error } = await listener.client
+      .from('news_comments')
+      .insert([{ news_id: String(newsId), user_name: fullName, comment: 'Amén' }])
+      .select('user_name')
+      .single();
+    expect(error).toBeNull();
+    expect(data).toEqual({ user_name: expected(listener.email) });
+  });
+
+  it('is "Oyente de Orbelo Radio" when the e-mail’s local part is a station name too', async () => {
+    const client = anonClient();
+    const { error } = await client.auth.signUp({
+      email: `orbeloradio@${randomUUID()}.test`,
+      password: 'Clave-2026!',
+      options: { data: { full_name: 'Radio Orbelo' } },
+    });
+    expect(error).toBeNull();
+    const { data } = await client
+      .from('news_comments')
+      .insert([{ news_id: String(newsId), user_name: 'x', comment: 'Amén' }])
+      .select('user_name')
+      .single();
+    expect(data).toEqual({ user_name: 'Oyente de Orbelo Radio' });
   });
 
   it("keeps the name the station gives with its own key", async () => {

@@ -65,6 +65,16 @@ function bytes(text: string): Uint8Array {
 }
 
 const avatarName = (s: Subject): string => `avatar_${s.id}_${Date.now()}.png`;
+const publicUrl = (bucket: string, name: string): string => service.storage.from(bucket).getPublicUrl(name).data.publicUrl;
+
+/** A photo the listener uploaded, made the profile's photo: its public address. */
+async function ownPhoto(l: { client: SupabaseClient; email: string }, id: string): Promise<string> {
+  const name = `avatar_${id}_${Date.now()}.png`;
+  must(await l.client.storage.from('avatars').upload(name, bytes('foto'), { contentType: 'image/png', upsert: true }), 'photo');
+  const url = publicUrl('avatars', name);
+  must(await l.client.from('profiles').upsert({ id, email: l.email, full_name: 'Con foto', avatar_url: url }), 'profile photo');
+  return url;
+}
 
 /** Station content that listeners may only read: one fresh row per cell. */
 function contentCells(
@@ -209,6 +219,7 @@ const CELLS: Record<string, Record<string, Cell>> = {
         'message',
       );
     };
+    let photo = '';
     const send = (userId: (s: Subject) => string) => async (c: SupabaseClient, s: Subject) => {
       await c
         .from('chat_messages')
@@ -220,10 +231,14 @@ const CELLS: Record<string, Record<string, Cell>> = {
       insert: { attempt: send((s) => s.id) },
       'insert as anon_id': { attempt: send(() => 'anon_id') },
       'update avatar': {
-        setup,
+        setup: async (s) => {
+          await setup(s);
+          photo = await ownPhoto(s, s.id);
+        },
+        // The profile screen's rewrite, with the listener's own photo.
         attempt: async (c, s) => {
-          await c.from('chat_messages').update({ user_avatar: 'https://nueva.foto/a.png' }).eq('user_id', s.id);
-          return (await rowOf('chat_messages', 'content', s.tag))?.user_avatar === 'https://nueva.foto/a.png';
+          await c.from('chat_messages').update({ user_avatar: photo }).eq('user_id', s.id);
+          return (await rowOf('chat_messages', 'content', s.tag))?.user_avatar === photo;
         },
       },
       'update content': {
@@ -328,14 +343,14 @@ const CELLS: Record<string, Record<string, Cell>> = {
   ),
 
   'chat-audio': (() => {
-    const noteName = (s: Subject): string => `audio_${Date.now()}_${s.tag}.m4a`;
+    const noteName = (s: Subject): string => `${s.id}/audio_${Date.now()}_${s.tag}.m4a`;
     let name = '';
     const setup = async (s: Subject): Promise<void> => {
       name = noteName(s);
       must(await s.client.storage.from('chat-audio').upload(name, bytes('nota'), { contentType: 'audio/m4a', upsert: false }), 'note');
     };
     return {
-      upload: {
+      'upload into the owner’s folder': {
         attempt: async (c, s) => {
           const fresh = noteName(s);
           await c.storage.from('chat-audio').upload(fresh, bytes('nota'), { contentType: 'audio/m4a', upsert: false });
@@ -361,6 +376,13 @@ const CELLS: Record<string, Record<string, Cell>> = {
         attempt: async (c) => {
           const res = await fetch(c.storage.from('chat-audio').getPublicUrl(name).data.publicUrl);
           return res.ok && (await res.text()) === 'nota';
+        },
+      },
+      delete: {
+        setup,
+        attempt: async (c) => {
+          await c.storage.from('chat-audio').remove([name]);
+          return (await objectText('chat-audio', name)) === null;
         },
       },
     };
@@ -407,6 +429,13 @@ const CELLS: Record<string, Record<string, Cell>> = {
         attempt: async (c) => {
           const res = await fetch(c.storage.from('avatars').getPublicUrl(name).data.publicUrl);
           return res.ok && (await res.text()) === 'foto';
+        },
+      },
+      delete: {
+        setup,
+        attempt: async (c) => {
+          await c.storage.from('avatars').remove([name]);
+          return (await objectText('avatars', name)) === null;
         },
       },
     };
@@ -468,15 +497,17 @@ const RULES: Rule[] = [
       [table, 'delete', false, false, false, true],
     ],
   ),
-  ['chat-audio', 'upload', false, true, true, true],
+  ['chat-audio', 'upload into the owner’s folder', false, true, false, true],
   ['chat-audio', 'overwrite', false, false, false, true],
   ['chat-audio', 'read through the API', false, true, true, true],
   ['chat-audio', 'read the public URL', true, true, true, true],
+  ['chat-audio', 'delete', false, true, false, true],
   ['avatars', 'upload under the owner’s id', false, true, false, true],
   ['avatars', 'upload a look-alike name', false, false, false, true],
   ['avatars', 'overwrite', false, true, false, true],
   ['avatars', 'read through the API', false, true, true, true],
   ['avatars', 'read the public URL', true, true, true, true],
+  ['avatars', 'delete', false, true, false, true],
   ['delete_user_account', 'rpc', false, true, false, false],
 ];
 
@@ -570,8 +601,12 @@ describe('a banned listener', () => {
     [
       'sends a voice note',
       {
+        setup: async (l, tag) => {
+          const name = `${l.user.id}/audio_${tag}.m4a`;
+          must(await service.storage.from('chat-audio').upload(name, bytes('nota'), { contentType: 'audio/mp4' }), 'note');
+        },
         attempt: async (l, tag) => {
-          const url = noteUrl(l.client, `audio_${Date.now()}_${tag}.m4a`);
+          const url = noteUrl(l.client, `${l.user.id}/audio_${tag}.m4a`);
           await l.client.from('chat_messages').insert([{ user_id: l.user.id, user_name: 'Oyente', message_type: 'audio', content: url }]);
           return (await rowOf('chat_messages', 'content', url)) !== null;
         },
@@ -580,12 +615,18 @@ describe('a banned listener', () => {
     [
       'changes the avatar on its messages',
       {
+        // The profile screen's rewrite, with the listener's own photo (put in place by the
+        // station: a banned listener could not).
         setup: async (l, tag) => {
           must(await service.from('chat_messages').insert([{ user_id: l.user.id, user_name: 'Oyente', content: tag }]), 'message');
+          const name = `avatar_${l.user.id}_${Date.now()}.png`;
+          must(await service.storage.from('avatars').upload(name, bytes('foto'), { contentType: 'image/png' }), 'photo');
+          must(await service.from('profiles').update({ avatar_url: publicUrl('avatars', name) }).eq('id', l.user.id), 'profile photo');
         },
         attempt: async (l, tag) => {
-          await l.client.from('chat_messages').update({ user_avatar: 'https://nueva.foto/b.png' }).eq('user_id', l.user.id);
-          return (await rowOf('chat_messages', 'content', tag))?.user_avatar === 'https://nueva.foto/b.png';
+          const photo = (await profileOf(l.user.id))?.avatar_url;
+          await l.client.from('chat_messages').update({ user_avatar: photo }).eq('user_id', l.user.id);
+          return (await rowOf('chat_messages', 'content', tag))?.user_avatar === photo;
         },
       },
     ],
@@ -623,7 +664,7 @@ describe('a banned listener', () => {
       'uploads a voice note',
       {
         attempt: async (l, tag) => {
-          const name = `audio_${Date.now()}_${tag}.m4a`;
+          const name = `${l.user.id}/audio_${Date.now()}_${tag}.m4a`;
           await l.client.storage.from('chat-audio').upload(name, bytes('nota'), { contentType: 'audio/mp4', upsert: false });
           return (await objectText('chat-audio', name)) === 'nota';
         },
@@ -654,6 +695,18 @@ describe('a banned listener', () => {
         attempt: async (l, tag) => {
           await l.client.from('push_tokens').delete().eq('token', tag);
           return (await rowOf('push_tokens', 'token', tag)) === null;
+        },
+      },
+    ],
+    [
+      'removes its voice notes',
+      {
+        setup: async (l, tag) => {
+          must(await service.storage.from('chat-audio').upload(`${l.user.id}/${tag}.m4a`, bytes('nota'), { contentType: 'audio/mp4' }), 'note');
+        },
+        attempt: async (l, tag) => {
+          await l.client.storage.from('chat-audio').remove([`${l.user.id}/${tag}.m4a`]);
+          return (await objectText('chat-audio', `${l.user.id}/${tag}.m4a`)) === null;
         },
       },
     ],
@@ -694,7 +747,8 @@ describe('a banned listener', () => {
 });
 
 describe('limits on what listeners write', () => {
-  type Write = (l: Listener, tag: string) => { table: string; row: Record<string, unknown> };
+  /** The row a listener writes; `stored` names objects the station puts in place first. */
+  type Write = (l: Listener, tag: string) => { table: string; row: Record<string, unknown>; stored?: [string, string][] };
 
   const message = (fields: Record<string, unknown>): Write => (l, tag) => ({
     table: 'chat_messages',
@@ -702,6 +756,12 @@ describe('limits on what listeners write', () => {
   });
   const voiceNote = (url: (l: Listener, tag: string) => string): Write => (l, tag) =>
     message({ message_type: 'audio', content: url(l, tag) })(l, tag);
+  /** A voice note whose object the station stores first under `name`. */
+  const storedNote = (name: (l: Listener, tag: string) => string): Write => (l, tag) => ({
+    ...voiceNote((_l, _t) => noteUrl(l.client, name(l, tag)))(l, tag),
+    stored: [['chat-audio', name(l, tag)]],
+  });
+  const someoneElse = '00000000-0000-4000-8000-00000000beef';
   const comment = (fields: Record<string, unknown>): Write => (_l, tag) => ({
     table: 'news_comments',
     row: { user_name: 'Oyente', comment: tag, ...fields },
@@ -720,7 +780,11 @@ describe('limits on what listeners write', () => {
     ['a sender name of 101 characters, replaced by the profile name', message({ user_name: text(101) }), true],
     ['a sender photo address of 2,001 characters, replaced by the profile photo', message({ user_avatar: `https://x.example/${text(1983)}` }), true],
     ['a message of type image', message({ message_type: 'image' }), false],
-    ['a voice note of this project’s bucket', voiceNote((l, tag) => noteUrl(l.client, `audio_${Date.now()}_${tag}.m4a`)), true],
+    ['a voice note of the sender’s own folder', storedNote((l, tag) => `${l.user.id}/audio_${tag}.m4a`), true],
+    ['a voice note of the own folder that was never uploaded', voiceNote((l, tag) => noteUrl(l.client, `${l.user.id}/audio_${tag}.m4a`)), false],
+    ['another listener’s voice note', storedNote((_l, tag) => `${someoneElse}/audio_${tag}.m4a`), false],
+    ['a voice note at the bucket’s root', storedNote((_l, tag) => `audio_${tag}.m4a`), false],
+    ['a voice note nested in the own folder', storedNote((l, tag) => `${l.user.id}/otra/audio_${tag}.m4a`), false],
     ['a voice note on another site', voiceNote((_l, tag) => `https://otro.example/${tag}.m4a`), false],
     [
       'a voice note on another site under the bucket’s path',
@@ -738,6 +802,12 @@ describe('limits on what listeners write', () => {
     ['a profile name of 101 characters', profile({ full_name: text(101) }), false],
     ['a profile photo address of 2,001 characters', profile({ avatar_url: `https://x.example/${text(1983)}` }), false],
     ['a profile e-mail of 256 characters', profile({ email: `${text(244)}@prueba.test` }), false],
+    ['a location at the poles and the date line', profile({ latitude: -90, longitude: 180 }), true],
+    ['a latitude of 90.0001', profile({ latitude: 90.0001, longitude: 0 }), false],
+    ['a latitude of 999', profile({ latitude: 999, longitude: 0 }), false],
+    ['a longitude of -180.5', profile({ latitude: 0, longitude: -180.5 }), false],
+    ['a latitude that is not a number', profile({ latitude: 'NaN', longitude: 0 }), false],
+    ['an infinite longitude', profile({ latitude: 0, longitude: '-Infinity' }), false],
     ['a push token of 501 characters', (l, tag) => ({ table: 'push_tokens', row: { user_id: l.user.id, token: tag + text(501 - tag.length) } }), false],
     ['a presence of 21 characters', (l) => ({ table: 'user_status', row: { id: l.user.id, status: 'online', presence: text(21) } }), false],
   ];
@@ -745,12 +815,206 @@ describe('limits on what listeners write', () => {
   it.each(CASES.map(([what, write, accepted]) => ({ what, write, accepted })))('$what: accepted $accepted', async ({ write, accepted }) => {
     const l = await newListener('Oyente');
     const tag = `limite-${randomUUID()}`;
-    const { table, row } = write(l, tag);
+    const { table, row, stored = [] } = write(l, tag);
+    for (const [bucket, name] of stored) {
+      must(await service.storage.from(bucket).upload(name, bytes('nota'), { contentType: 'audio/mp4' }), 'stored object');
+    }
     if (table === 'news_comments') row.news_id = await newsId();
     const { error } = await l.client.from(table).insert([row]);
     expect(error === null).toBe(accepted);
     if (!accepted) expect(error?.code).toMatch(/^(23514|42501)$/);
   }, 20_000);
+});
+
+describe('a deleted account’s token', () => {
+  // The account goes (by its own hand) while the app still holds a valid access token.
+  type Attempt = (l: Listener, tag: string) => Promise<boolean>;
+
+  const WRITES: [string, Attempt][] = [
+    [
+      'sends a chat message',
+      async (l, tag) => {
+        await l.client.from('chat_messages').insert([{ user_id: l.user.id, user_name: 'Oyente', message_type: 'text', content: tag }]);
+        return (await rowOf('chat_messages', 'content', tag)) !== null;
+      },
+    ],
+    [
+      'uploads a voice note',
+      async (l, tag) => {
+        const name = `${l.user.id}/audio_${tag}.m4a`;
+        await l.client.storage.from('chat-audio').upload(name, bytes('nota'), { contentType: 'audio/mp4' });
+        return (await objectText('chat-audio', name)) !== null;
+      },
+    ],
+    [
+      'uploads a profile photo',
+      async (l) => {
+        const name = `avatar_${l.user.id}_${Date.now()}.png`;
+        await l.client.storage.from('avatars').upload(name, bytes('foto'), { contentType: 'image/png', upsert: true });
+        return (await objectText('avatars', name)) !== null;
+      },
+    ],
+    [
+      'comments on the news',
+      async (l, tag) => {
+        await l.client.from('news_comments').insert([{ news_id: await newsId(), user_name: 'Oyente', comment: tag }]);
+        return (await rowOf('news_comments', 'comment', tag)) !== null;
+      },
+    ],
+    [
+      'sends presence',
+      async (l) => {
+        await l.client.from('user_status').upsert({ id: l.user.id, status: 'online', presence: 'present', updated_at: new Date().toISOString() });
+        return (await rowOf('user_status', 'id', l.user.id)) !== null;
+      },
+    ],
+  ];
+
+  it.each(WRITES.flatMap(([what, attempt]) => [false, true].map((banned) => ({ what, attempt, banned }))))(
+    'cannot $what (banned before: $banned)',
+    async ({ attempt, banned }) => {
+      const l = await newListener('Se va');
+      if (banned) await setRole(l.user.id, l.email, 'banned');
+      must(await l.client.rpc('delete_user_account'), 'delete');
+      expect(await attempt(l, `borrado-${randomUUID()}`)).toBe(false);
+    },
+    20_000,
+  );
+});
+
+describe('profile photos', () => {
+  /** A listener with a photo of their own uploaded (not yet on the profile). */
+  async function withUpload(l: Listener, tag: string): Promise<string> {
+    const name = `avatar_${l.user.id}_${tag}.png`;
+    must(await l.client.storage.from('avatars').upload(name, bytes('foto'), { contentType: 'image/png', upsert: true }), 'photo');
+    return publicUrl('avatars', name);
+  }
+
+  type Address = (l: Listener, uploaded: string, others: string) => string | null;
+
+  // What the profile screen's save may store as avatar_url.
+  const CASES: [string, Address, boolean][] = [
+    ['the public address of an own uploaded photo', (_l, uploaded) => uploaded, true],
+    ['an empty photo', () => '', true],
+    ['no photo', () => null, true],
+    ['an own photo name that was never uploaded', (l) => publicUrl('avatars', `avatar_${l.user.id}_1.png`), false],
+    ['another listener’s photo', (_l, _u, others) => others, false],
+    ['an address on another site', () => 'https://otro.example/foto.png', false],
+    ['an own photo’s path on another site', (_l, uploaded) => uploaded.replace(/^https?:\/\/[^/]+/, 'https://otro.example'), false],
+    ['an own photo with a query', (_l, uploaded) => `${uploaded}?x=https://otro.example/`, false],
+    ['a data address', () => 'data:image/png;base64,iVBORw0KGgo=', false],
+    ['a javascript address', () => 'javascript:alert(1)', false],
+  ];
+
+  it.each(CASES.map(([what, address, accepted]) => ({ what, address, accepted })))(
+    'avatar_url as $what: accepted $accepted',
+    async ({ address, accepted }) => {
+      const [l, other] = await Promise.all([newListener('Con foto'), newListener('Otra foto')]);
+      const tag = String(Date.now());
+      const [uploaded, others] = await Promise.all([withUpload(l, tag), withUpload(other, tag)]);
+      const value = address(l, uploaded, others);
+      const { error } = await l.client.from('profiles').upsert({ id: l.user.id, email: l.email, full_name: 'Con foto', avatar_url: value });
+      expect(error === null).toBe(accepted);
+      if (!accepted) expect(error?.code).toBe('23514');
+      expect((await profileOf(l.user.id))?.avatar_url ?? null).toBe(accepted ? value : null);
+    },
+    20_000,
+  );
+
+  it('a photo the station set is saved again unchanged, and not replaced by an outside one', async () => {
+    const l = await newListener('Foto de la emisora');
+    const stationPhoto = 'http://127.0.0.1:8002/media/images/avatar-demo.png';
+    must(await service.from('profiles').upsert({ id: l.user.id, email: l.email, full_name: 'Emisora', avatar_url: stationPhoto }), 'profile');
+    const again = await l.client.from('profiles').upsert({ id: l.user.id, full_name: 'Otro nombre', avatar_url: stationPhoto });
+    expect(again.error).toBeNull();
+    const other = await l.client.from('profiles').update({ avatar_url: 'https://otro.example/x.png' }).eq('id', l.user.id);
+    expect(other.error?.code).toBe('23514');
+    expect(await profileOf(l.user.id)).toMatchObject({ full_name: 'Otro nombre', avatar_url: stationPhoto });
+  }, 20_000);
+
+  // Whatever the rewrite of the listener's messages sends, they carry the profile's photo.
+  it.each([
+    ['an address on another site', () => 'https://otro.example/foto.png'],
+    ['a javascript address', () => 'javascript:alert(1)'],
+    ['another listener’s photo', (others: string) => others],
+  ])('a message photo rewritten to %s keeps the profile’s photo', async (_what, sent) => {
+    const [l, other] = await Promise.all([newListener('Con foto'), newListener('Otra foto')]);
+    const tag = `foto-${randomUUID()}`;
+    const own = await ownPhoto(l, l.user.id);
+    const others = await withUpload(other, String(Date.now()));
+    must(await l.client.from('chat_messages').insert([{ user_id: l.user.id, message_type: 'text', content: tag }]), 'message');
+    must(await l.client.from('chat_messages').update({ user_avatar: sent(others) }).eq('user_id', l.user.id), 'rewrite');
+    expect((await rowOf('chat_messages', 'content', tag))?.user_avatar).toBe(own);
+  }, 20_000);
+});
+
+describe('presence times', () => {
+  const MINUTE = 60_000;
+  // A device clock a little off is kept; one far from the server's becomes the server's.
+  it.each([
+    ['now', 0, true],
+    ['9 minutes slow', -9 * MINUTE, true],
+    ['9 minutes fast', 9 * MINUTE, true],
+    ['an hour slow', -60 * MINUTE, false],
+    ['in the year 9999', Date.UTC(9999, 0, 1) - Date.now(), false],
+  ])('a heartbeat stamped %s is stored as sent: %s', async (_what, offset, kept) => {
+    const l = await newListener('Presente');
+    const sent = new Date(Date.now() + offset).toISOString();
+    must(await l.client.from('user_status').upsert({ id: l.user.id, status: 'online', presence: 'present', updated_at: sent }), 'heartbeat');
+    const stored = new Date(String((await rowOf('user_status', 'id', l.user.id))?.updated_at)).getTime();
+    if (kept) expect(stored).toBe(new Date(sent).getTime());
+    else expect(Math.abs(stored - Date.now())).toBeLessThan(MINUTE);
+  }, 20_000);
+});
+
+describe('how fast a listener writes', () => {
+  type Write = (l: Listener, tag: string, i: number) => PromiseLike<{ error: { message: string; code?: string } | null }>;
+
+  const sendMessage: Write = (l, tag, i) =>
+    l.client.from('chat_messages').insert([{ user_id: l.user.id, message_type: 'text', content: `${tag}-${i}` }]);
+  const sendComment: Write = async (l, tag, i) =>
+    l.client.from('news_comments').insert([{ news_id: await newsId(), user_name: 'Oyente', comment: `${tag}-${i}` }]);
+  // The first write is a comment, each one after it an edit of it.
+  const editComment: Write = async (l, tag, i) =>
+    i === 1 ? sendComment(l, tag, i) : l.client.from('news_comments').update({ comment: `${tag}-${i}` }).like('comment', `${tag}-%`);
+
+  const CASES: [string, Write, string][] = [
+    ['chat messages', sendMessage, 'Demasiados mensajes seguidos: espera unos segundos.'],
+    ['comments', sendComment, 'Demasiados comentarios seguidos: espera unos segundos.'],
+    ['comment edits', editComment, 'Demasiados comentarios seguidos: espera unos segundos.'],
+  ];
+
+  it.each(CASES)('%s: ten in a row pass, the eleventh waits', async (_what, write, refusal) => {
+    const [l, other] = await Promise.all([newListener('Rápido'), newListener('Otro')]);
+    const tag = `rapido-${randomUUID()}`;
+    for (let i = 1; i <= 10; i += 1) expect((await write(l, tag, i)).error).toBeNull();
+    const eleventh = await write(l, tag, 11);
+    expect(eleventh.error).toMatchObject({ code: 'P0001', message: refusal });
+    // Limits are per listener.
+    expect((await write(other, `${tag}-otro`, 1)).error).toBeNull();
+  }, 30_000);
+
+  it.each([
+    ['chat messages', 'chat_messages', (l: Listener, tag: string, i: number) => ({ user_id: l.user.id, message_type: 'text', content: `${tag}-${i}` }), 'content'],
+    ['comments', 'news_comments', (_l: Listener, tag: string, i: number) => ({ news_id: 0, user_name: 'Oyente', comment: `${tag}-${i}` }), 'comment'],
+  ])('%s: one request with several rows stores none', async (_what, table, row, column) => {
+    const l = await newListener('Muchos');
+    const tag = `varios-${randomUUID()}`;
+    const id = await newsId();
+    const rows = [1, 2].map((i) => ({ ...row(l, tag, i), ...(table === 'news_comments' ? { news_id: id } : {}) }));
+    const { error } = await l.client.from(table).insert(rows);
+    expect(error?.code).toBe('P0001');
+    const { data } = must(await service.from(table).select('id').like(column, `${tag}-%`), 'rows');
+    expect(data).toEqual([]);
+  }, 20_000);
+
+  it('the station writes many rows at once', async () => {
+    const tag = `emisora-${randomUUID()}`;
+    const rows = Array.from({ length: 20 }, (_, i) => ({ user_id: 'anon_id', user_name: 'Orbelo Radio', content: `${tag}-${i}` }));
+    must(await service.from('chat_messages').insert(rows), 'station rows');
+    const { data } = must(await service.from('chat_messages').select('id').like('content', `${tag}-%`), 'rows');
+    expect(data).toHaveLength(20);
+  });
 });
 
 describe('inactive news and banners', () => {
@@ -823,7 +1087,7 @@ describe('what the buckets accept', () => {
 
   it.each(CASES)('%s takes %s of %d bytes: %s', async (bucket, contentType, size, stored) => {
     const l = await newListener('Oyente');
-    const name = bucket === 'avatars' ? `avatar_${l.user.id}_${Date.now()}.png` : `audio_${Date.now()}_${randomUUID()}.m4a`;
+    const name = bucket === 'avatars' ? `avatar_${l.user.id}_${Date.now()}.png` : `${l.user.id}/audio_${Date.now()}.m4a`;
     const { error } = await l.client.storage.from(bucket).upload(name, new Uint8Array(size), { contentType, upsert: bucket === 'avatars' });
     expect(error === null).toBe(stored);
     const res = await fetch(l.client.storage.from(bucket).getPublicUrl(name).data.publicUrl, { method: 'HEAD' });

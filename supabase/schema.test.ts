@@ -417,6 +417,15 @@ describe('ban list', () => {
     await expect(as(again, (tx) => tx.query(SEND, [again]))).rejects.toMatchObject({ code: '42501' });
   });
 
+  it('counts a caller whose account is gone as refused', async () => {
+    const id = await newUser();
+    await as(id, (tx) => tx.query(SEND, [id]));
+    await db.query('delete from auth.users where id = $1', [id]);
+    const refused = await as(id, (tx) => tx.query<{ v: boolean }>('select private.is_banned() as v'));
+    expect(refused.rows[0].v).toBe(true);
+    await expect(as(id, (tx) => tx.query(SEND, [id]))).rejects.toMatchObject({ code: '42501' });
+  });
+
   it('lets the address write again once the station lifts the ban', async () => {
     const email = `perdonado-${randomUUID()}@orbeloradio.test`;
     const id = await newUser(email);

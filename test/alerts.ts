@@ -16,6 +16,8 @@ export interface CaughtAlerts {
   /** Title and message of every alert shown since the last `clear`, in order. */
   list(): { title: string; message?: string }[];
   clear(): void;
+  /** Closes every alert shown since the last `clear` without an answer, as a tap outside does. */
+  dismissAll(): void;
   /** Waits for an alert with this title and gives the latest of them. */
   waitFor(title: string): Promise<ShownAlert>;
   /** Waits for the alert, presses its button and gives the alert's message. */
@@ -36,6 +38,9 @@ export function catchAlerts(wait: Waiter = (check) => waitFor(check)): CaughtAle
     spy,
     list: () => shown().map(({ title, message }) => ({ title, message })),
     clear: () => spy.mockClear(),
+    dismissAll: () => {
+      for (const call of spy.mock.calls) (call[3] as { onDismiss?: () => void } | undefined)?.onDismiss?.();
+    },
     waitFor: latest,
     async press(title, text) {
       const { message, buttons } = await latest(title);

@@ -91,6 +91,29 @@ export class FakeAudioPlayer {
     if (was) this.emit({ playing: false, ...status });
   }
 
+  /**
+   * The stream runs out of data for a while. A phone's player reports buffering; the
+   * browser's reports only that it does not play, while its play stays on.
+   */
+  stall(as: 'phone' | 'browser'): void {
+    this.stopTicking();
+    if (as === 'phone') {
+      this.playing = false;
+      this.emit({ playing: false, isBuffering: true });
+    } else {
+      this.emit({ playing: false });
+    }
+  }
+
+  /** Data flows again after a stall: playing, and the reports at the interval. */
+  endStall(): void {
+    this.playing = true;
+    this.emit({ playing: true });
+    this.ticker = setInterval(() => {
+      if (this.playing) this.emit({ playing: true });
+    }, this.updateInterval);
+  }
+
   async seekTo(seconds: number): Promise<void> {
     this.calls.push(`seek:${seconds}`);
     this.currentTime = seconds;

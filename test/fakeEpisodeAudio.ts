@@ -11,6 +11,8 @@ export interface FakeStatus {
   duration: number;
 }
 
+type StatusListener = (status: FakeStatus & { isBuffering: boolean; didJustFinish: boolean }) => void;
+
 export class FakePlayer {
   source: string | null;
   playing = false;
@@ -19,7 +21,14 @@ export class FakePlayer {
   released = false;
   /** Every call made on the player, in order: "play", "pause", "replace <url>", "seekTo <s>". */
   calls: string[] = [];
+  /**
+   * Like the browser's player: play() is taken at once, but the report of playing comes only
+   * once playback settles (`settle()`).
+   */
+  settlesLate = false;
+  private settling = false;
   private listeners = new Set<() => void>();
+  private statusListeners = new Set<StatusListener>();
   private snapshot: FakeStatus = { playing: false, currentTime: 0, duration: 0 };
 
   constructor(source: string | null) {
@@ -28,12 +37,23 @@ export class FakePlayer {
 
   play(): void {
     this.calls.push('play');
-    if (this.source !== null) this.playing = true;
+    if (this.source === null) return this.emit();
+    if (this.settlesLate) this.settling = true;
+    else this.playing = true;
+    this.emit();
+  }
+
+  /** Playback settles after a late play(): now it reports playing. */
+  settle(): void {
+    if (!this.settling) return;
+    this.settling = false;
+    this.playing = true;
     this.emit();
   }
 
   pause(): void {
     this.calls.push('pause');
+    this.settling = false;
     this.playing = false;
     this.emit();
   }
@@ -72,9 +92,16 @@ export class FakePlayer {
 
   status = (): FakeStatus => this.snapshot;
 
+  addListener(event: string, listener: StatusListener) {
+    if (event === 'playbackStatusUpdate') this.statusListeners.add(listener);
+    return { remove: () => this.statusListeners.delete(listener) };
+  }
+
   private emit(): void {
     this.snapshot = { playing: this.playing, currentTime: this.currentTime, duration: this.duration };
     for (const listener of this.listeners) listener();
+    const report = { ...this.snapshot, isBuffering: false, didJustFinish: false };
+    for (const listener of this.statusListeners) listener(report);
   }
 }
 

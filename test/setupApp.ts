@@ -28,7 +28,12 @@ if (nodeFetch) {
 // their stand-ins, which tests drive through `fakeAudio` and `fakeNetwork`.
 jest.mock('expo-audio', () => jest.requireActual('@/test/fakeAudio'));
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@/test/fakeNetInfo'));
-// The animation engine's native part does not run under jest either; its own mocks jump to
-// the end values.
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/lib/module/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+
+// The phone answers "reduce motion?" asynchronously, which would land outside act() in every
+// screen with a loop. Tests get the answer (motion welcome) within the render that asks;
+// `fakeReduceMotion` puts a test in charge of the setting instead.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { AccessibilityInfo } = require('react-native') as typeof import('react-native');
+AccessibilityInfo.isReduceMotionEnabled = (() => ({
+  then: (answered: (reduced: boolean) => unknown) => answered(false),
+})) as unknown as typeof AccessibilityInfo.isReduceMotionEnabled;

@@ -1,15 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { ChatHeader } from '@/components/chat/ChatHeader';
 import { ScrollingRow, type ScrollingRowProps } from '@/components/ui/ScrollingRow';
+import { advanceFrames } from '@/test/jsDrivenAnimations';
 
-// Without a native animation module the dot's pulse runs on the JS driver, where the fake
-// clock moves it and the drawn opacity can be read.
-jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () => {
-  const actual = jest.requireActual('react-native/src/private/animated/NativeAnimatedHelper');
-  return { __esModule: true, default: { ...actual.default, shouldUseNativeDriver: () => false } };
-});
+// The loops on the JS driver, where the fake clock moves them.
+jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () => jest.requireActual('@/test/jsDrivenAnimations'));
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -28,18 +25,17 @@ function layOut(width: number) {
   fireEvent(screen.getByTestId('chat-ticker-text'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 14 } } });
 }
 
-/** Frame by frame, as the screen would run: a loop's next round starts on a later frame. */
-async function advance(ms: number) {
-  for (let done = 0; done < ms; done += 10) {
-    await act(async () => {
-      jest.advanceTimersByTime(Math.min(10, ms - done));
-    });
-  }
+/** The header as drawn once the phone has said whether motion is welcome (it is, here). */
+async function show(element: Parameters<typeof render>[0]) {
+  const view = render(element);
+  await act(async () => undefined);
+  return view;
 }
 
+
 describe('ChatHeader', () => {
-  it('shows the titles, the online label and the text twice', () => {
-    render(<ChatHeader announcementText="Hola" />);
+  it('shows the titles, the online label and the text twice', async () => {
+    await show(<ChatHeader announcementText="Hola" />);
     expect(screen.getByText('Orbelo')).toBeTruthy();
     expect(screen.getByText('Radio')).toBeTruthy();
     expect(screen.getByText('CHAT online')).toBeTruthy();
@@ -63,8 +59,8 @@ describe('ChatHeader', () => {
   it.each([
     ['a short text', 'Hola', 40, { distance: 80, durationMs: 1200 }],
     ['a long text, at about 33 points a second', 'Un anuncio largo', 600, { distance: 640, durationMs: 18000 }],
-  ])('%s waits for its width, then passes by text + 40 points at 30 ms a point', (_label, text, width, expected) => {
-    render(<ChatHeader announcementText={text} />);
+  ])('%s waits for its width, then passes by text + 40 points at 30 ms a point', async (_label, text, width, expected) => {
+    await show(<ChatHeader announcementText={text} />);
     expect(pass().distance).toBe(0);
     layOut(width);
     expect(pass()).toEqual(expected);
@@ -73,12 +69,13 @@ describe('ChatHeader', () => {
     expect(pass()).toEqual(expected);
   });
 
-  it('a new text is measured afresh', () => {
-    render(<ChatHeader announcementText="Primero" />);
+  it('a new text is measured afresh', async () => {
+    await show(<ChatHeader announcementText="Primero" />);
     layOut(100);
     expect(pass()).toEqual({ distance: 140, durationMs: 3000 });
 
     screen.rerender(<ChatHeader announcementText="Segundo anuncio" />);
+    await act(async () => undefined);
     expect(pass().distance).toBe(0);
     layOut(200);
     expect(pass()).toEqual({ distance: 240, durationMs: 6000 });
@@ -88,9 +85,18 @@ describe('ChatHeader', () => {
     render(<ChatHeader />);
     const opacity = () => (StyleSheet.flatten(screen.getByTestId('chat-online-dot').props.style) as { opacity: number }).opacity;
     expect(opacity()).toBe(1);
-    await advance(800);
+    await advanceFrames(800);
     expect(opacity()).toBeCloseTo(0.2, 1);
-    await advance(800);
+    await advanceFrames(800);
     expect(opacity()).toBeCloseTo(1, 1);
   });
+});
+
+test('clears the status bar: the height Android reports, 24 where none is reported', () => {
+  render(<ChatHeader />);
+  const tops = screen.root
+    .findAll((node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.marginTop !== undefined)
+    .map((node) => StyleSheet.flatten(node.props.style).marginTop);
+  // jest-expo's Android preset reports a 42-point status bar; iOS reports none.
+  expect(tops[0]).toBe((Platform.OS === 'android' ? 42 : 24) + 18);
 });

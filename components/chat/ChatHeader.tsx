@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { ScrollingRow } from '@/components/ui/ScrollingRow';
+import { useReduceMotion } from '@/components/ui/useReduceMotion';
 import { colors } from '@/config/theme';
 
 import { OnlineDot } from './OnlineDot';
@@ -63,10 +64,20 @@ export function ChatHeader({ lineOne = 'Orbelo', lineTwo = 'Radio', announcement
 
 /**
  * The announcement twice in a row, each copy followed by the gap, moving left for ever off
- * the JavaScript thread (`ScrollingRow`); the second copy hides the jump back.
+ * the JavaScript thread (`ScrollingRow`); the second copy hides the jump back. A listener who
+ * asked for less motion reads it still, once, from its start.
  */
 function Ticker({ text }: { text: string }) {
   const [width, setWidth] = useState(0);
+  const reduced = useReduceMotion();
+
+  if (reduced) {
+    return (
+      <Text testID="chat-ticker-text" style={[styles.tickerText, styles.stillText]} numberOfLines={1} ellipsizeMode="tail">
+        {text}
+      </Text>
+    );
+  }
 
   const measure = (event: LayoutChangeEvent) => {
     const measured = event.nativeEvent.layout.width;
@@ -119,5 +130,6 @@ const styles = StyleSheet.create({
   strip: { height: 28, backgroundColor: colors.black, paddingHorizontal: 16, justifyContent: 'center' },
   window: { height: 18, overflow: 'hidden', justifyContent: 'center' },
   host: { flexGrow: 0 },
+  stillText: { marginRight: 0, flexShrink: 1 },
   tickerText: { color: colors.white, fontSize: 11, flexShrink: 0, marginRight: TICKER_GAP, ...oneLineOnWeb },
 });

@@ -1,14 +1,16 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useReduceMotion } from '@/components/ui/useReduceMotion';
 import { ONLINE_PULSE_STEP_MS } from '@/lib/chat';
 
 /**
  * The online dot in the browser: the same pulse as a CSS animation, so no JavaScript runs
  * per frame (react-native-web has no native driver). Each half keeps the phone's timing
- * curve, an ease in and out.
+ * curve, an ease in and out. Still for a listener who asked for less motion.
  */
 export function OnlineDot({ style }: { style: StyleProp<ViewStyle> }) {
-  return <View testID="chat-online-dot" style={[style, styles.pulse]} />;
+  const reduced = useReduceMotion();
+  return <View testID="chat-online-dot" style={[style, !reduced && styles.pulse]} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,9 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/components/ui/Ionicons';
 import { createAudioPlayer, type AudioPlayer, type AudioStatus } from 'expo-audio';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/config/theme';
+import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 
 /** A note this close to its end plays again from the start. */
@@ -70,7 +71,7 @@ export function VoiceMessagePlayer({ audioUrl, isMyMessage }: VoiceMessagePlayer
       player.play();
       if (mounted.current) setPlaying(true);
     } catch (error) {
-      log.warn('🎙️ [Nota de voz] No se pudo reproducir:', error instanceof Error ? error.message : error);
+      log.warn('🎙️ [Nota de voz] No se pudo reproducir:', errorText(error));
       if (mounted.current) setPlaying(false);
     }
   };

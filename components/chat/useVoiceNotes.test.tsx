@@ -5,13 +5,14 @@
  */
 import { randomUUID } from 'node:crypto';
 
-import { act, configure, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, configure, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { PLAYBACK_AUDIO_MODE, RECORDING_AUDIO_MODE } from '@/lib/audioModes';
 import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
 import { newListener, serviceClient, type Listener } from '@/test/backend';
 import { fakeAudio } from '@/test/fakeAudio';
+import { AppProviders } from '@/test/providers';
 
 import ChatScreen from '../../routes/(tabs)/chat';
 
@@ -64,7 +65,7 @@ afterEach(async () => {
 });
 
 async function renderChat() {
-  renderRouter({ chat: ChatScreen }, { initialUrl: '/chat' });
+  renderRouter({ chat: ChatScreen }, { initialUrl: '/chat', wrapper: AppProviders });
   jest.useRealTimers();
   await waitFor(() => {
     const joined = supabase.getChannels().filter((c) => (c as unknown as { state: string }).state === 'joined');
@@ -105,8 +106,6 @@ describe('recording and sending a voice note', () => {
     mockFiles.set(fakeAudio.recorder.nextUri, M4A);
     const at = stopClockAt();
     await renderChat();
-    // The chat is shared with other suites' listeners, whose notes may already be in it.
-    const notesBefore = screen.queryAllByText('Nota de voz HD 🎙️').length;
 
     await press();
     expect(fakeAudio.permissionRequests).toBe(1);
@@ -118,7 +117,7 @@ describe('recording and sending a voice note', () => {
     expect(screen.getByRole('button', { name: 'Detener grabación' })).toBeTruthy();
 
     await press();
-    const url = `${process.env.EXPO_PUBLIC_SUPABASE_URL}/storage/v1/object/public/chat-audio/audio_${at}.m4a`;
+    const url = `${process.env.EXPO_PUBLIC_SUPABASE_URL}/storage/v1/object/public/chat-audio/${me.user.id}/audio_${at}.m4a`;
     await waitFor(async () => expect(await messagesWith(url)).toHaveLength(1));
     expect(fakeAudio.audioModes).toEqual([RECORDING_AUDIO_MODE, PLAYBACK_AUDIO_MODE]);
     const [row] = await messagesWith(url);
@@ -127,19 +126,19 @@ describe('recording and sending a voice note', () => {
     const stored = await fetch(url);
     expect(stored.headers.get('content-type')).toBe('audio/mp4');
     expect(new Uint8Array(await stored.arrayBuffer())).toEqual(M4A);
-    // Back through the feed as a voice-note bubble, and the button is the microphone again.
-    await waitFor(() => expect(screen.queryAllByText('Nota de voz HD 🎙️').length).toBeGreaterThan(notesBefore));
+    // Back through the feed as a voice-note bubble (its own row: the shared room may hold
+    // other notes), and the button is the microphone again.
+    within(await screen.findByTestId(`chat-message-${row.id}`)).getByText('Nota de voz HD 🎙️');
     expect(screen.getByPlaceholderText('Escribe tu mensaje...')).toBeTruthy();
     expect(shown.list()).toEqual([]);
   });
 
-  it('refuses a note stopped in the same millisecond as another one: "Error subiendo audio: …", nothing posted', async () => {
+  it('refuses a note stopped in the same millisecond as an earlier one: "Error subiendo audio: …", nothing posted', async () => {
     mockFiles.set(fakeAudio.recorder.nextUri!, M4A);
     const at = stopClockAt();
-    const other = await newListener('Otra Voz');
-    const taken = await other.client.storage
+    const taken = await me.client.storage
       .from('chat-audio')
-      .upload(`audio_${at}.m4a`, new Uint8Array([9, 9]), { contentType: 'audio/mp4', upsert: false });
+      .upload(`${me.user.id}/audio_${at}.m4a`, new Uint8Array([9, 9]), { contentType: 'audio/mp4', upsert: false });
     expect(taken.error).toBeNull();
     await renderChat();
 
@@ -147,7 +146,7 @@ describe('recording and sending a voice note', () => {
     await press();
     const alert = await shown.waitFor('Error subiendo audio: The resource already exists');
     expect(alert.message).toBeUndefined();
-    const url = supabase.storage.from('chat-audio').getPublicUrl(`audio_${at}.m4a`).data.publicUrl;
+    const url = supabase.storage.from('chat-audio').getPublicUrl(`${me.user.id}/audio_${at}.m4a`).data.publicUrl;
     expect(await messagesWith(url)).toHaveLength(0);
     expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(new Uint8Array([9, 9]));
     expect(fakeAudio.audioModes.at(-1)).toEqual(PLAYBACK_AUDIO_MODE);
@@ -155,17 +154,20 @@ describe('recording and sending a voice note', () => {
 
   it('tells the sender when the message is refused after the upload', async () => {
     mockFiles.set(fakeAudio.recorder.nextUri!, M4A);
-    stopClockAt();
+    const at = stopClockAt();
     await renderChat();
-    // The screen knows its sender; another account takes over the session meanwhile, so
-    // the message under the first one's id is refused by the backend.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const other = await newListener('Otra cuenta');
-    await supabase.auth.signInWithPassword({ email: other.email, password: other.password });
+    // Ten messages just written: the note uploads, and its message waits its turn.
+    for (let i = 0; i < 10; i += 1) {
+      const { error } = await me.client.from('chat_messages').insert([{ user_id: me.user.id, message_type: 'text', content: `prisa ${i}` }]);
+      expect(error).toBeNull();
+    }
 
     await press();
     await press();
     await shown.waitFor('Ocurrió un error con la nota de voz.');
+    const url = supabase.storage.from('chat-audio').getPublicUrl(`${me.user.id}/audio_${at}.m4a`).data.publicUrl;
+    expect((await fetch(url)).status).toBe(200);
+    expect(await messagesWith(url)).toHaveLength(0);
     expect(screen.getByPlaceholderText('Escribe tu mensaje...')).toBeTruthy();
   });
 
@@ -174,7 +176,7 @@ describe('recording and sending a voice note', () => {
     const at = stopClockAt();
     await renderChat();
     await press();
-    const url = supabase.storage.from('chat-audio').getPublicUrl(`audio_${at}.m4a`).data.publicUrl;
+    const url = supabase.storage.from('chat-audio').getPublicUrl(`${me.user.id}/audio_${at}.m4a`).data.publicUrl;
     await waitFor(async () => expect(await messagesWith(url)).toHaveLength(1), { timeout: 8000 });
     expect(fakeAudio.recorder.stop).toHaveBeenCalledTimes(1);
     expect(screen.getByPlaceholderText('Escribe tu mensaje...')).toBeTruthy();

@@ -3,19 +3,17 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { settings } from '@/config/settings';
 import { PLAYBACK_AUDIO_MODE, RECORDING_AUDIO_MODE } from '@/lib/audioModes';
-import { senderColumns, type ChatSender } from '@/lib/chat';
+import { ANON_ID, senderColumns, type ChatSender } from '@/lib/chat';
+import { errorText as reasonOf } from '@/lib/errors';
 import { log } from '@/lib/log';
-import { CHAT_AUDIO_BUCKET, sniffVoiceNoteFormat, VOICE_NOTE_MAX_MS, voiceNoteName } from '@/lib/voiceNotes';
+import { sniffVoiceNoteFormat, VOICE_NOTE_MAX_MS, voiceNoteName } from '@/lib/voiceNotes';
 import { showAlert } from '@/platform/alert';
 import { readLocalFileBytes } from '@/platform/fileBytes';
 import { releaseRecording, voiceRecordingOptions } from '@/platform/voiceRecording';
-import { supabase } from '@/services/supabase';
+import { sendChatMessage } from '@/services/chat';
+import { uploadVoiceNote } from '@/services/voiceNotes';
 
 const FAILED = 'Ocurrió un error con la nota de voz.';
-
-function reasonOf(error: unknown): unknown {
-  return error instanceof Error ? error.message : error;
-}
 
 async function restorePlaybackMode(): Promise<void> {
   try {
@@ -89,21 +87,24 @@ export function useVoiceNotes(sender: ChatSender | null) {
       // Stored as what was really recorded: the container its bytes begin with.
       const format = sniffVoiceNoteFormat(new Uint8Array(bytes));
       if (!format) throw new Error('la grabación no es MP4, WebM ni Ogg');
-      const name = voiceNoteName(stoppedAt, format);
+      const name = voiceNoteName(senderRef.current?.id ?? ANON_ID, stoppedAt, format);
 
-      const bucket = supabase.storage.from(CHAT_AUDIO_BUCKET);
-      const { error: uploadError } = await bucket.upload(name, bytes, { contentType: format.contentType, upsert: false });
-      if (uploadError) {
-        log.error('🎙️ [Nota de voz] Error subiendo audio:', uploadError.message);
-        showAlert(`Error subiendo audio: ${uploadError.message}`);
+      const uploaded = await uploadVoiceNote(name, bytes, format.contentType);
+      if ('error' in uploaded) {
+        log.error('🎙️ [Nota de voz] Error subiendo audio:', uploaded.error);
+        showAlert(`Error subiendo audio: ${uploaded.error}`);
         return;
       }
-      const content = bucket.getPublicUrl(name).data.publicUrl;
-      const record = { ...senderColumns(senderRef.current, settings.PLACEHOLDER_IMAGE_URL), message_type: 'audio' as const, content };
-      const { error: insertError } = await supabase.from('chat_messages').insert([record]);
-      if (insertError) {
+      const record = {
+        ...senderColumns(senderRef.current, settings.PLACEHOLDER_IMAGE_URL),
+        message_type: 'audio' as const,
+        content: uploaded.url,
+      };
+      try {
+        await sendChatMessage(record);
+      } catch (insertError) {
         // The file is stored but nobody would ever hear it: the sender has to know.
-        log.error('🎙️ [Nota de voz] El mensaje no se guardó:', insertError.message);
+        log.error('🎙️ [Nota de voz] El mensaje no se guardó:', reasonOf(insertError));
         showAlert(FAILED);
         return;
       }

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/components/ui/Ionicons';
 import { useState } from 'react';
 import {
   ActivityIndicator,
@@ -18,7 +18,7 @@ import { formatCommentDate } from '@/lib/news';
 import type { NewsComment } from '@/lib/records';
 
 import type { NewsCard } from './newsCards';
-import { pictureOf } from './pictures';
+import { shownPicture } from './pictures';
 
 /** Taken once, when the module loads. */
 const SHEET_HEIGHT = Dimensions.get('window').height * 0.88;
@@ -70,7 +70,7 @@ export function NewsDetailSheet({
               testID="news-sheet-scroll"
             >
               <View style={styles.imageFrame}>
-                <Image source={pictureOf(item.image)} style={styles.image} resizeMode="cover" />
+                <Image source={shownPicture(item.image)} style={styles.image} resizeMode="cover" />
               </View>
               <View style={styles.body}>
                 {item.date !== '' && <Text style={styles.date}>{item.date.toUpperCase()}</Text>}

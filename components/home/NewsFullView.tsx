@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/components/ui/Ionicons';
 import { useCallback } from 'react';
 import {
   Animated,
@@ -18,7 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '@/config/theme';
 
 import type { NewsCard } from './newsCards';
-import { pictureOf } from './pictures';
+import { shownPicture } from './pictures';
 
 /** Taken once: every page is exactly one window high, so the list pages without measuring. */
 const PAGE_HEIGHT = Dimensions.get('window').height;
@@ -27,7 +27,7 @@ interface Props {
   visible: boolean;
   cards: NewsCard[];
   /** The bobbing offset of the swipe hint, driven by the strip. */
-  hintOffset: Animated.Value;
+  hintOffset: Animated.AnimatedInterpolation<number>;
   onClose: () => void;
 }
 
@@ -39,7 +39,7 @@ export function NewsFullView({ visible, cards, hintOffset, onClose }: Props) {
   const renderPage = useCallback(
     ({ item, index }: ListRenderItemInfo<NewsCard>) => (
       <View style={styles.page} testID="news-page">
-        <Image source={pictureOf(item.image)} style={styles.pageImage} resizeMode="cover" />
+        <Image source={shownPicture(item.image)} style={styles.pageImage} resizeMode="cover" />
         <View style={styles.pageShade}>
           <ScrollView
             style={styles.block}

@@ -12,6 +12,8 @@ import type { NewsItem } from '@/lib/records';
 import { supabase } from '@/services/supabase';
 import { newListener, serviceClient } from '@/test/backend';
 import { advance, eventually, realPause, whileShown } from '@/test/fakeClock';
+import { AppProviders } from '@/test/providers';
+import { interceptFetch } from '@/test/fetchSpy';
 
 import { FALLBACK_NEWS } from './newsCards';
 import { NEWS_AUTOPLAY_MS, NewsSlider, SNAP_STEP, type NewsCard } from './NewsSlider';
@@ -64,6 +66,7 @@ function show(onNewsPress?: (card: NewsCard) => void) {
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 40, left: 0, right: 0, bottom: 20 } }}>
       <NewsSlider onNewsPress={onNewsPress} />
     </SafeAreaProvider>,
+    { wrapper: AppProviders },
   );
 }
 
@@ -83,15 +86,11 @@ function pageTitles(): string[] {
 const lastScrollX = () => (scrollTo.mock.calls.at(-1)?.[0] as { x: number } | undefined)?.x;
 
 function watchLoads(failing: () => boolean) {
-  const realFetch = globalThis.fetch;
   let loads = 0;
-  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.includes('/rest/v1/news?')) {
-      loads += 1;
-      if (failing()) return Promise.reject(new TypeError('Network request failed'));
-    }
-    return realFetch(input, init);
+  const spy = interceptFetch((url) => {
+    if (!url.includes('/rest/v1/news?')) return undefined;
+    loads += 1;
+    return failing() ? Promise.reject(new TypeError('Network request failed')) : undefined;
   });
   return { count: () => loads, restore: () => spy.mockRestore() };
 }

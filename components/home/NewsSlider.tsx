@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
-  Animated,
   Dimensions,
   Image,
   Platform,
@@ -12,16 +11,13 @@ import {
 } from 'react-native';
 
 import { colors } from '@/config/theme';
-import { log } from '@/lib/log';
-import { openContentChannel } from '@/services/liveChannel';
-import type { NewsItem } from '@/lib/records';
+import { useFullViewNews, useStripNews } from '@/services/news';
 
-import { loadWithRetry } from './loadWithRetry';
 import { NewsFullView } from './NewsFullView';
-import { FALLBACK_NEWS, selectRecentNews, toNewsCard, type NewsCard } from './newsCards';
-import { pictureOf } from './pictures';
+import { FALLBACK_NEWS, toNewsCard, type NewsCard } from './newsCards';
+import { shownPicture } from './pictures';
 import { usePagerScroll } from './usePagerScroll';
-import { useShownLifetime } from './useShownLifetime';
+import { useSwipeHint } from './useSwipeHint';
 
 export type { NewsCard } from './newsCards';
 
@@ -33,12 +29,6 @@ export const SNAP_STEP = CARD_WIDTH + CARD_GAP;
 /** Centres a card scrolled to a multiple of the snap step. */
 const SIDE_INSET = (WINDOW_WIDTH - CARD_WIDTH) / 2;
 export const NEWS_AUTOPLAY_MS = 4500;
-const RETRY_ATTEMPTS = 3;
-const RETRY_WAIT_MS = 2000;
-const STRIP_MONTHS = 2;
-const FULL_VIEW_MONTHS = 3;
-// The web has no native animation driver.
-const NATIVE_DRIVER = Platform.OS !== 'web';
 // react-native-web ignores snapToInterval and snapToAlignment: the browser snaps by CSS.
 const CSS_SNAP = Platform.OS === 'web';
 
@@ -47,60 +37,19 @@ interface Props {
 }
 
 export function NewsSlider({ onNewsPress }: Props) {
-  const [newsCards, setNewsCards] = useState<NewsCard[]>(FALLBACK_NEWS);
+  const loaded = useStripNews();
+  const newsCards = useMemo(() => (loaded ? loaded.map(toNewsCard) : FALLBACK_NEWS), [loaded]);
   const [currentIndex, setCurrentIndex] = useState(0);
+  // Each load starts the strip again at its first card.
+  const [newsShown, setNewsShown] = useState(loaded);
+  if (newsShown !== loaded) {
+    setNewsShown(loaded);
+    setCurrentIndex(0);
+  }
   const [fullViewVisible, setFullViewVisible] = useState(false);
-  const [fullViewCards, setFullViewCards] = useState<NewsCard[]>([]);
-  const [hintOffset] = useState(() => new Animated.Value(0));
-  const lifetime = useShownLifetime();
-
-  const fetchNewsWithRetry = useCallback(
-    (attempts = RETRY_ATTEMPTS, waitMs = RETRY_WAIT_MS) =>
-      loadWithRetry<NewsItem>({
-        attempts,
-        waitMs,
-        lifetime,
-        select: () => selectRecentNews(STRIP_MONTHS),
-        failureLine: (attempt) => `Intento ${attempt} fallido al cargar noticias:`,
-        apply: (rows) => {
-          setNewsCards(rows.map(toNewsCard));
-          setCurrentIndex(0);
-        },
-      }),
-    [lifetime],
-  );
-
-  const fetchNewsForModal = useCallback(async (): Promise<void> => {
-    try {
-      const { data, error } = await selectRecentNews(FULL_VIEW_MONTHS);
-      if (error) {
-        log.error('Error al obtener noticias para el modal:', error.message);
-        return;
-      }
-      if (data && lifetime.isShown()) setFullViewCards((data as NewsItem[]).map(toNewsCard));
-    } catch (error) {
-      log.error('Error al obtener noticias para el modal:', error);
-    }
-  }, [lifetime]);
-
-  useEffect(() => {
-    const bob = Animated.loop(
-      Animated.sequence([
-        Animated.timing(hintOffset, { toValue: 10, duration: 1000, useNativeDriver: NATIVE_DRIVER }),
-        Animated.timing(hintOffset, { toValue: 0, duration: 1000, useNativeDriver: NATIVE_DRIVER }),
-      ]),
-    );
-    bob.start();
-    return () => bob.stop();
-  }, [hintOffset]);
-
-  useEffect(() => {
-    void fetchNewsWithRetry();
-    return openContentChannel('news', (change) => {
-      log.info('⚡ Cambio detectado en tiempo real en noticias:', change);
-      void fetchNewsWithRetry(1, 0);
-    });
-  }, [fetchNewsWithRetry]);
+  const fullViewNews = useFullViewNews(fullViewVisible);
+  const fullViewCards = useMemo(() => (fullViewNews ?? []).map(toNewsCard), [fullViewNews]);
+  const hintOffset = useSwipeHint();
 
   const count = newsCards.length;
   const {
@@ -109,10 +58,7 @@ export function NewsSlider({ onNewsPress }: Props) {
     handleScrollBeginDrag,
   } = usePagerScroll(SNAP_STEP, count, currentIndex, setCurrentIndex, NEWS_AUTOPLAY_MS);
 
-  const handleOpenModal = useCallback(() => {
-    void fetchNewsForModal();
-    setFullViewVisible(true);
-  }, [fetchNewsForModal]);
+  const handleOpenModal = useCallback(() => setFullViewVisible(true), []);
 
   const handleCloseModal = useCallback(() => setFullViewVisible(false), []);
 
@@ -146,7 +92,7 @@ export function NewsSlider({ onNewsPress }: Props) {
             onPress={() => onNewsPress?.(card)}
             style={[styles.card, index < count - 1 && styles.cardGap, CSS_SNAP && styles.cssSnapCard]}
           >
-            <Image source={pictureOf(card.image)} style={styles.cardImage} resizeMode="cover" />
+            <Image source={shownPicture(card.image)} style={styles.cardImage} resizeMode="cover" />
             <View style={styles.cardShade}>
               {card.date !== '' && <Text style={styles.cardDate}>{card.date.toUpperCase()}</Text>}
               <Text testID="news-card-title" style={styles.cardTitle} numberOfLines={2}>

@@ -7,6 +7,8 @@ import * as liveChannel from '@/services/liveChannel';
 import { supabase } from '@/services/supabase';
 import { newListener, serviceClient } from '@/test/backend';
 import { advance, eventually, realPause, whileShown } from '@/test/fakeClock';
+import { AppProviders } from '@/test/providers';
+import { interceptFetch } from '@/test/fetchSpy';
 
 import { BANNER_AUTOPLAY_MS, FALLBACK_SLIDES, SLIDE_WIDTH, SliderBanner } from './SliderBanner';
 
@@ -71,7 +73,7 @@ const sorted = (list: string[]) => [...list].sort();
 
 /** Renders the banner and waits until it shows the station's active banners. */
 async function renderLoaded() {
-  render(<SliderBanner />);
+  render(<SliderBanner />, { wrapper: AppProviders });
   await eventually(async () => {
     const active = (await activeSlides()).map((s) => s.title);
     expect(sorted(titles())).toEqual(sorted(active));
@@ -81,15 +83,11 @@ async function renderLoaded() {
 
 /** Counts the banner's loads; `failing` makes them fail as without network. */
 function watchLoads(failing: () => boolean) {
-  const realFetch = globalThis.fetch;
   let loads = 0;
-  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.includes('/rest/v1/sliders')) {
-      loads += 1;
-      if (failing()) return Promise.reject(new TypeError('Network request failed'));
-    }
-    return realFetch(input, init);
+  const spy = interceptFetch((url) => {
+    if (!url.includes('/rest/v1/sliders')) return undefined;
+    loads += 1;
+    return failing() ? Promise.reject(new TypeError('Network request failed')) : undefined;
   });
   return { count: () => loads, restore: () => spy.mockRestore() };
 }
@@ -103,7 +101,7 @@ describe('SliderBanner', () => {
     // Other files change the shared tables too; each change heard starts one load of its own.
     const retries = () => loads.count() - lines.filter((line) => line === '⚡ ¡Cambio detectado en tiempo real en Supabase (sliders)!').length;
     try {
-      render(<SliderBanner />);
+      render(<SliderBanner />, { wrapper: AppProviders });
       const fallback = FALLBACK_SLIDES.map((s) => s.title);
       expect(titles()).toEqual(fallback);
 
@@ -222,7 +220,7 @@ describe('SliderBanner', () => {
   });
 
   async function turnsEvery65Seconds() {
-    render(<SliderBanner />);
+    render(<SliderBanner />, { wrapper: AppProviders });
     await realPause(0);
     expect(titles()).toEqual(FALLBACK_SLIDES.map((slide) => slide.title));
     await advance(BANNER_AUTOPLAY_MS - 1);
@@ -244,7 +242,7 @@ describe('SliderBanner', () => {
 
   it('with a single slide neither turns nor moves, and shows one bar', async () => {
     const [kept] = seedSlides;
-    render(<SliderBanner />);
+    render(<SliderBanner />, { wrapper: AppProviders });
     // every other banner off, also any another file adds meanwhile
     await eventually(async () => {
       for (const slide of await activeSlides()) if (slide.id !== kept.id) await changeSlide(slide, { is_active: false });

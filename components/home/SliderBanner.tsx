@@ -1,5 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useState } from 'react';
+import Ionicons from '@/components/ui/Ionicons';
+import { useCallback, useMemo, useState } from 'react';
 import {
   Dimensions,
   Image,
@@ -12,15 +12,11 @@ import {
 } from 'react-native';
 
 import { colors } from '@/config/theme';
-import { log } from '@/lib/log';
-import { openContentChannel } from '@/services/liveChannel';
 import type { Slide } from '@/lib/records';
-import { supabase } from '@/services/supabase';
+import { useActiveSlides } from '@/services/sliders';
 
-import { loadWithRetry } from './loadWithRetry';
-import { pictureOf, remotePicture } from './pictures';
+import { remotePicture, shownPicture } from './pictures';
 import { usePagerScroll } from './usePagerScroll';
-import { useShownLifetime } from './useShownLifetime';
 
 /** A banner as the pager shows it, from a `sliders` row or from the built-in slides. */
 export interface BannerSlide {
@@ -59,8 +55,6 @@ export const FALLBACK_SLIDES: BannerSlide[] = [
 export const SLIDE_WIDTH = Dimensions.get('window').width - 32;
 const FRAME_HEIGHT = 340;
 export const BANNER_AUTOPLAY_MS = 6500;
-const RETRY_ATTEMPTS = 3;
-const RETRY_WAIT_MS = 2000;
 
 function toBannerSlide(row: Slide): BannerSlide {
   return {
@@ -73,40 +67,15 @@ function toBannerSlide(row: Slide): BannerSlide {
 }
 
 export function SliderBanner() {
-  const [slides, setSlides] = useState<BannerSlide[]>(FALLBACK_SLIDES);
+  const loaded = useActiveSlides();
+  const slides = useMemo(() => (loaded ? loaded.map(toBannerSlide) : FALLBACK_SLIDES), [loaded]);
   const [currentIndex, setCurrentIndex] = useState(0);
-  const lifetime = useShownLifetime();
-
-  const fetchSlidersWithRetry = useCallback(
-    (attempts = RETRY_ATTEMPTS, waitMs = RETRY_WAIT_MS) =>
-      loadWithRetry<Slide>({
-        attempts,
-        waitMs,
-        lifetime,
-        select: () =>
-          supabase
-            .from('sliders')
-            .select('*')
-            .eq('is_active', true)
-            .order('order_index', { ascending: true })
-            // The banner keeps its own schedule of attempts; the client's backoff would stretch it.
-            .retry(false),
-        failureLine: (attempt) => `Intento ${attempt} fallido al cargar sliders:`,
-        apply: (rows) => {
-          setSlides(rows.map(toBannerSlide));
-          setCurrentIndex(0);
-        },
-      }),
-    [lifetime],
-  );
-
-  useEffect(() => {
-    void fetchSlidersWithRetry();
-    return openContentChannel('sliders', (change) => {
-      log.info('⚡ ¡Cambio detectado en tiempo real en Supabase (sliders)!', change);
-      void fetchSlidersWithRetry(1, 0);
-    });
-  }, [fetchSlidersWithRetry]);
+  // Each load starts the banner again at its first slide.
+  const [slidesShown, setSlidesShown] = useState(loaded);
+  if (slidesShown !== loaded) {
+    setSlidesShown(loaded);
+    setCurrentIndex(0);
+  }
 
   const count = slides.length;
   const { pager, scrollToIndex, handleScroll, handleScrollBeginDrag } = usePagerScroll(
@@ -145,7 +114,7 @@ export function SliderBanner() {
         >
           {slides.map((slide) => (
             <View key={slide.id} style={styles.slide}>
-              <Image source={pictureOf(slide.image)} style={styles.image} resizeMode="cover" />
+              <Image source={shownPicture(slide.image)} style={styles.image} resizeMode="cover" />
               <View style={styles.shade}>
                 <Text testID="banner-title" style={styles.title}>
                   {slide.title}

@@ -1,8 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import { getDateMonthsAgo } from '@/lib/news';
 import type { NewsItem } from '@/lib/records';
-import { supabase } from '@/services/supabase';
 
 import { remotePicture } from './pictures';
 
@@ -37,20 +35,4 @@ export function toNewsCard(row: NewsItem): NewsCard {
     content: row.content ?? '',
     author: row.author ?? '',
   };
-}
-
-/**
- * Active news of the last `months` months (the bound taken afresh for every call), newest
- * date first and, within a date, in the station's order. The callers keep their own
- * schedule of attempts, so the client does not retry on its own.
- */
-export function selectRecentNews(months: number) {
-  return supabase
-    .from('news')
-    .select('*')
-    .eq('is_active', true)
-    .gte('date', getDateMonthsAgo(months))
-    .order('date', { ascending: false })
-    .order('order_index', { ascending: true })
-    .retry(false);
 }

@@ -9,7 +9,7 @@ export function remotePicture(url: string | null | undefined): ImageSourcePropTy
  * What to hand to an Image: the platforms warn about an empty address, so a source
  * without one draws nothing (the frame around it stays).
  */
-export function pictureOf(source: ImageSourcePropType): ImageSourcePropType | undefined {
+export function shownPicture(source: ImageSourcePropType): ImageSourcePropType | undefined {
   if (typeof source === 'object' && source !== null && !Array.isArray(source) && 'uri' in source) {
     return source.uri ? source : undefined;
   }

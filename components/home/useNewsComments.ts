@@ -1,28 +1,23 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
+import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { commentAuthorName } from '@/lib/news';
-import { supabase } from '@/services/supabase';
+import { sendNewsComment, useNewsComments as useCommentList } from '@/services/news';
+import { useSession } from '@/services/session';
 
 import type { NewsCard } from './newsCards';
-import { NewsCommentsFeed } from './newsCommentsFeed';
 
 /** The comments of the open news item, the comment input and its send button. */
 export function useNewsComments(selectedNews: NewsCard | null) {
-  const [feed] = useState(() => new NewsCommentsFeed());
-  const { comments, loadingComments } = useSyncExternalStore(feed.subscribe, feed.getSnapshot);
+  const { comments, loadingComments } = useCommentList(selectedNews?.id ?? null);
+  const { user } = useSession();
   // Kept when the sheet closes: unsent text is still there when a sheet opens again.
   const [commentDraft, setCommentDraft] = useState('');
   const [sendingComment, setSendingComment] = useState(false);
   const sending = useRef(false);
   const mounted = useRef(true);
-
-  const newsId = selectedNews?.id ?? null;
-  useEffect(() => {
-    feed.follow(newsId);
-    return () => feed.follow(null);
-  }, [feed, newsId]);
 
   useEffect(() => {
     mounted.current = true;
@@ -37,22 +32,19 @@ export function useNewsComments(selectedNews: NewsCard | null) {
     sending.current = true;
     setSendingComment(true);
     try {
-      const { data } = await supabase.auth.getUser();
-      const { error } = await supabase
-        .from('news_comments')
-        .insert([{ news_id: selectedNews.id, user_name: commentAuthorName(data.user), comment: text }]);
+      await sendNewsComment(selectedNews.id, commentAuthorName(user), text);
       // The comment itself shows up when the change feed reports it.
-      if (!error && mounted.current) {
+      if (mounted.current) {
         setCommentDraft('');
         Keyboard.dismiss();
       }
     } catch (error) {
-      log.error('Error al enviar comentario:', error);
+      log.error('Error al enviar comentario:', errorText(error));
     } finally {
       sending.current = false;
       if (mounted.current) setSendingComment(false);
     }
-  }, [commentDraft, selectedNews]);
+  }, [commentDraft, selectedNews, user]);
 
   return { comments, loadingComments, commentDraft, setCommentDraft, sendingComment, handleSendComment };
 }

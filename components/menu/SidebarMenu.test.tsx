@@ -5,7 +5,7 @@
  */
 import { router, Stack, Tabs } from 'expo-router';
 import { render } from '@testing-library/react-native';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text, View } from 'react-native';
 
 import { Header } from '@/components/menu/Header';
@@ -14,6 +14,8 @@ import { SidebarMenu } from '@/components/menu/SidebarMenu';
 import { setLogSink } from '@/lib/log';
 import { supabase } from '@/services/supabase';
 import { catchAlerts, type CaughtAlerts } from '@/test/alerts';
+import { newListener } from '@/test/backend';
+import { interceptFetch, jsonAnswer } from '@/test/fetchSpy';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -217,15 +219,18 @@ describe('sign-out', () => {
     expect(errors).toEqual([]);
   });
 
-  it.each([
-    ['an error answer', { error: { message: 'Sin conexión' } }, 'Error al cerrar sesión: Sin conexión'],
-    ['a thrown failure', new Error('socket closed'), 'Error al cerrar sesión: socket closed'],
-  ])('%s is only logged; the listener stays where they were', async (_what, result, line) => {
-    signOutSpy(result);
+  it.each<[string, () => Promise<Response>]>([
+    ['cannot be reached', () => Promise.reject(new TypeError('Network request failed'))],
+    ['answers with a fault', () => jsonAnswer(500, { message: 'fallo del servidor' })],
+  ])('when the server %s, "Sí, salir" still ends the session on the device', async (_what, answer) => {
+    const listener = await newListener('Oyente del Menú');
+    const { error } = await supabase.auth.signInWithPassword({ email: listener.email, password: listener.password });
+    if (error) throw new Error(error.message);
+    interceptFetch((url) => (url.includes('/auth/v1/logout') ? answer() : undefined));
     await askToSignOut();
     await alerts.press('Cerrar Sesión', 'Sí, salir');
-    await act(async () => undefined);
-    expect(errors).toEqual([line]);
+    // The root layout follows the session to sign-in; the menu itself navigates nowhere.
+    await waitFor(async () => expect((await supabase.auth.getSession()).data.session).toBeNull());
     expect(alerts.list()).toHaveLength(1);
     expect(screen.getByText('home screen')).toBeTruthy();
     expect(screen.queryByTestId('sidebar-menu')).toBeNull();

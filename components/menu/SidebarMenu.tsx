@@ -1,11 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/components/ui/Ionicons';
 import { router, type Href } from 'expo-router';
 import { Dimensions, Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/config/theme';
-import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
-import { supabase } from '@/services/supabase';
+import { signOutOrForget } from '@/services/auth';
 
 const wave = require('@/assets/images/orbelo-wave.png');
 
@@ -40,16 +39,6 @@ interface SidebarMenuProps {
   onClose: () => void;
 }
 
-async function signOut(): Promise<void> {
-  try {
-    const { error } = await supabase.auth.signOut();
-    // The root layout follows the session; the menu never navigates to sign-in itself.
-    if (error) log.error('Error al cerrar sesión:', error.message);
-  } catch (error) {
-    log.error('Error al cerrar sesión:', error instanceof Error ? error.message : error);
-  }
-}
-
 /** The side menu: the station's identity, the secondary screens and the sign-out entry. */
 export function SidebarMenu({ visible, onClose }: SidebarMenuProps) {
   if (!visible) return null;
@@ -66,7 +55,8 @@ export function SidebarMenu({ visible, onClose }: SidebarMenuProps) {
       '¿Estás seguro de que deseas salir de tu cuenta?',
       [
         { text: 'Cancelar', style: 'cancel' },
-        { text: 'Sí, salir', style: 'destructive', onPress: () => void signOut() },
+        // The root layout follows the session to sign-in; the menu never navigates there itself.
+        { text: 'Sí, salir', style: 'destructive', onPress: () => void signOutOrForget() },
       ],
       { cancelable: true },
     );

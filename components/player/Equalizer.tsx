@@ -1,17 +1,8 @@
-import { useEffect } from 'react';
-import { View } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withSequence,
-  withTiming,
-  type SharedValue,
-} from 'react-native-reanimated';
+import { useMemo, useState } from 'react';
+import { Animated, View } from 'react-native';
 
 import { equalizerStyles as styles } from '@/components/player/equalizerStyles';
+import { useLoops } from '@/components/ui/loopMotion';
 import {
   EQUALIZER_INITIAL as INITIAL,
   EQUALIZER_LOOP_MS as LOOP_MS,
@@ -19,50 +10,41 @@ import {
   EQUALIZER_STEPS as STEPS,
 } from '@/lib/liveStream';
 
-function Bar({ scale }: { scale: SharedValue<number> }) {
-  const style = useAnimatedStyle(() => ({ transform: [{ scaleY: scale.get() }] }));
-  return <Animated.View style={[styles.bar, style]} />;
-}
+const resting = { transform: [{ scaleY: RESTING }] };
+const BAR_LOOPS = STEPS.map(([, , ms]) => ({ durationMs: LOOP_MS, lead: { from: -1, durationMs: ms } }));
 
-/** Four amber bars over the cover while the stream plays, animated on the UI thread. */
+/**
+ * Four amber bars over the cover while the stream plays, on the platform's animation driver.
+ * Each bar first rises from where it stands to its first step (the lead, -1…0); then every
+ * round (0…1) takes it to its second step, holds it there until the slowest bar is done, and
+ * brings it back to the first step. A listener who asked for less motion sees the bars rest.
+ */
 export function Equalizer({ playing }: { playing: boolean }) {
-  const one = useSharedValue(INITIAL[0]);
-  const two = useSharedValue(INITIAL[1]);
-  const three = useSharedValue(INITIAL[2]);
-  const four = useSharedValue(INITIAL[3]);
+  const [phases, moving] = useLoops(BAR_LOOPS, playing);
+  // The first start rises from the bars' starting heights; a later one from rest, where
+  // every stop leaves them.
+  const [runs, setRuns] = useState({ moving: false, count: 0 });
+  if (runs.moving !== moving) setRuns({ moving, count: runs.count + (moving ? 1 : 0) });
+  const fromRest = runs.count > 1;
 
-  useEffect(() => {
-    const scales = [one, two, three, four];
-    scales.forEach((scale, index) => {
-      cancelAnimation(scale);
-      if (!playing) {
-        scale.set(RESTING);
-        return;
-      }
-      const [first, second, ms] = STEPS[index];
-      const linear = { easing: Easing.linear };
-      // the bars that finish early hold their value until the slowest one ends, then all restart
-      scale.set(
-        withRepeat(
-          withSequence(
-            withTiming(first, { duration: ms, ...linear }),
-            withTiming(second, { duration: ms, ...linear }),
-            withTiming(second, { duration: LOOP_MS - ms * 2 }),
-          ),
-          -1,
-          false,
-        ),
-      );
-    });
-    return () => scales.forEach((scale) => cancelAnimation(scale));
-  }, [playing, one, two, three, four]);
+  const scales = useMemo(
+    () =>
+      phases.map((phase, bar) => {
+        const [first, second, ms] = STEPS[bar];
+        const edge = ms / LOOP_MS;
+        return phase.interpolate({
+          inputRange: [-1, 0, edge, 1 - edge, 1],
+          outputRange: [fromRest ? RESTING : INITIAL[bar], first, second, second, first],
+        });
+      }),
+    [phases, fromRest],
+  );
 
   return (
     <View style={[styles.overlay, !playing && styles.hidden]} testID="player-equalizer" pointerEvents="none">
-      <Bar scale={one} />
-      <Bar scale={two} />
-      <Bar scale={three} />
-      <Bar scale={four} />
+      {scales.map((scaleY, bar) => (
+        <Animated.View key={bar} testID="player-equalizer-bar" style={[styles.bar, moving ? { transform: [{ scaleY }] } : resting]} />
+      ))}
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { equalizerStyles as styles } from '@/components/player/equalizerStyles';
+import { useReduceMotion } from '@/components/ui/useReduceMotion';
 import { EQUALIZER_INITIAL, EQUALIZER_LOOP_MS, EQUALIZER_RESTING, EQUALIZER_STEPS } from '@/lib/liveStream';
 
 /**
@@ -37,12 +38,14 @@ const barMotion = StyleSheet.create(
 );
 const resting = { transform: [{ scaleY: EQUALIZER_RESTING }] };
 
-/** Four amber bars over the cover while the stream plays. */
+/** Four amber bars over the cover while the stream plays; at rest for a listener who asked for less motion. */
 export function Equalizer({ playing }: { playing: boolean }) {
+  const reduced = useReduceMotion();
+  const moving = playing && !reduced;
   return (
     <View style={[styles.overlay, !playing && styles.hidden]} testID="player-equalizer" pointerEvents="none">
       {EQUALIZER_STEPS.map((_, index) => (
-        <View key={index} style={[styles.bar, playing ? barMotion[`bar${index}`] : resting]} />
+        <View key={index} testID="player-equalizer-bar" style={[styles.bar, moving ? barMotion[`bar${index}`] : resting]} />
       ))}
     </View>
   );

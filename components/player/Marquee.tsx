@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
 
 import { ScrollingRow } from '@/components/ui/ScrollingRow';
+import { useReduceMotion } from '@/components/ui/useReduceMotion';
 import { isLongTitle, MARQUEE_GAP, MARQUEE_MS_PER_UNIT } from '@/lib/liveStream';
 
 interface MarqueeProps {
@@ -13,13 +14,15 @@ interface MarqueeProps {
  * A title that fits is cut with an ellipsis; a long one runs from right to left for ever,
  * two copies, each followed by a gap of 40 units, so that a pass ends where it began. The
  * movement runs outside JavaScript (`ScrollingRow`). The bar mounts one per title (keyed by
- * it), so a new title starts from the left with a fresh measurement.
+ * it), so a new title starts from the left with a fresh measurement. A listener who asked
+ * for less motion gets the title still, as a short one is shown.
  */
 export function Marquee({ text, style }: MarqueeProps) {
   const long = isLongTitle(text);
+  const reduced = useReduceMotion();
   const [titleWidth, setTitleWidth] = useState(0);
 
-  if (!long) {
+  if (!long || reduced) {
     return (
       <Text style={style} numberOfLines={1} ellipsizeMode="tail">
         {text}

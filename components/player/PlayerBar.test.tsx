@@ -326,6 +326,57 @@ describe('network loss and recovery', () => {
   });
 });
 
+describe('a stall is not a pause', () => {
+  // A phone's player reports buffering; the browser's player only stops reporting playing.
+  const stalls = ['phone', 'browser'] as const;
+
+  /** Plays for two seconds, then the stream is interrupted and stays so for `ms`. */
+  async function playThen(interrupt: () => void, ms: number): Promise<void> {
+    await mount();
+    await press('Reproducir');
+    await advance(2000);
+    await act(async () => interrupt());
+    await advance(ms);
+  }
+
+  it.each<[string, () => void]>([
+    ['a phone stall', () => fakeAudio.player.stall('phone')],
+    ['a browser stall', () => fakeAudio.player.stall('browser')],
+    ['a pause from the lock screen, resumed there', () => fakeAudio.player.stopFromOutside()],
+  ])('pause pressed just after %s, then a network loss and return, starts nothing', async (_case, interrupt) => {
+    await playThen(interrupt, 800);
+    await act(async () => fakeAudio.player.endStall());
+    await advance(200);
+    await press('Pausar');
+    await advance(500);
+    await network(false);
+    await network(true, 'cellular');
+    expect(screen.queryByText('Reconectando con la señal...')).toBeNull();
+    expect(fakeAudio.player.replaced).toHaveLength(1);
+    expect(fakeAudio.player.playing).toBe(false);
+    expect(screen.getByLabelText('Reproducir')).toBeTruthy();
+  });
+
+  it.each(stalls)('during a %s stall the button stops the stream instead of opening a second connection', async (as) => {
+    await playThen(() => fakeAudio.player.stall(as), 300);
+    expect(screen.getByLabelText('Pausar')).toBeTruthy();
+    await press('Pausar');
+    expect(fakeAudio.player.replaced).toHaveLength(1);
+    expect(fakeAudio.player.calls.slice(-2)).toEqual(['pause', 'clear-lock']);
+    expect(screen.getByLabelText('Reproducir')).toBeTruthy();
+  });
+
+  it.each(stalls)('a network loss during a %s stall still reconnects', async (as) => {
+    await playThen(() => fakeAudio.player.stall(as), 5000);
+    await network(false);
+    expect(screen.getByText('Reconectando con la señal...')).toBeTruthy();
+    await network(true, 'wifi');
+    expect(fakeAudio.player.replaced).toHaveLength(2);
+    expect(fakeAudio.player.playing).toBe(true);
+    expect(screen.getByLabelText('Pausar')).toBeTruthy();
+  });
+});
+
 describe('playback cadence', () => {
   const counts = () => ({
     metadata: nowPlaying.mock.calls.length,

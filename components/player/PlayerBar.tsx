@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/components/ui/Ionicons';
 import Slider from '@react-native-community/slider';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 

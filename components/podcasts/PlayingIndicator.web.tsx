@@ -3,9 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import {
   INDICATOR_INITIAL,
   INDICATOR_LOOP_MS,
+  INDICATOR_RESTING,
   INDICATOR_STEPS,
   indicatorStyles as styles,
 } from '@/components/podcasts/playingIndicatorLook';
+import { useReduceMotion } from '@/components/ui/useReduceMotion';
 
 /**
  * The browser's version of the playing indicator: the phone's loop run by the browser's own
@@ -54,14 +56,17 @@ interface PlayingIndicatorProps {
   barHeight: number;
 }
 
-/** Four amber bars that bounce while an episode plays, over the picture; drawn only while playing. */
+const resting = { transform: [{ scaleY: INDICATOR_RESTING }] };
+
+/** Four amber bars that bounce while an episode plays, over the picture; drawn only while playing, at rest for a listener who asked for less motion. */
 export function PlayingIndicator({ playing, barHeight }: PlayingIndicatorProps) {
+  const reduced = useReduceMotion();
   if (!playing) return null;
   return (
     <View style={styles.layer} pointerEvents="none" testID="playing-indicator">
       <View style={styles.bars}>
         {INDICATOR_STEPS.map((_, bar) => (
-          <View key={bar} style={[styles.bar, { height: barHeight }, barMotion[`bar${bar}`]]} />
+          <View key={bar} testID="playing-indicator-bar" style={[styles.bar, { height: barHeight }, reduced ? resting : barMotion[`bar${bar}`]]} />
         ))}
       </View>
     </View>

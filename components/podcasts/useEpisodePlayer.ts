@@ -1,8 +1,9 @@
-import { setAudioModeAsync, useAudioPlayer, useAudioPlayerStatus, type AudioPlayer } from 'expo-audio';
-import { useCallback, useEffect } from 'react';
+import { setAudioModeAsync, useAudioPlayer, useAudioPlayerStatus, type AudioPlayer, type AudioStatus } from 'expo-audio';
+import { useCallback, useEffect, useState } from 'react';
 
 import { PLAYBACK_AUDIO_MODE } from '@/lib/audioModes';
-import { failureText, knownLength } from '@/lib/podcasts';
+import { errorText } from '@/lib/errors';
+import { knownLength } from '@/lib/podcasts';
 import { log } from '@/lib/log';
 
 /** Often enough for the seek bar and the elapsed time to move smoothly. */
@@ -20,7 +21,7 @@ async function setupEpisodeAudio(): Promise<void> {
   try {
     await setAudioModeAsync(PLAYBACK_AUDIO_MODE);
   } catch (error) {
-    log.warn('🎧 [Podcast] No se pudo preparar el modo de audio:', failureText(error));
+    log.warn('🎧 [Podcast] No se pudo preparar el modo de audio:', errorText(error));
   }
 }
 
@@ -32,7 +33,16 @@ function hasEnded(player: AudioPlayer): boolean {
 
 export interface EpisodePlayer {
   player: AudioPlayer;
+  /** What the player reports: it plays. */
   playing: boolean;
+  /**
+   * What the listener asked for last: play, and nothing has stopped it since. A press of the
+   * play control goes by this, not by `playing`, which the browser's player reports only once
+   * playback settles.
+   */
+  wantsPlay: boolean;
+  /** Pauses what the listener wants playing, else plays. */
+  togglePlay(): Promise<void>;
   /** Seconds; NaN or missing on some platforms until known. */
   currentTime: number | undefined;
   duration: number | undefined;
@@ -58,19 +68,47 @@ export function useEpisodePlayer(source: string | null): EpisodePlayer {
   const player = useAudioPlayer(source, { updateInterval: STATUS_INTERVAL_MS });
   const status = useAudioPlayerStatus(player);
 
+  // Held per player: a new source makes a new player, which plays nothing yet.
+  const [intent, setIntent] = useState<{ player: AudioPlayer; wants: boolean } | null>(null);
+  const wantsPlay = intent !== null && intent.player === player && intent.wants;
+
   useEffect(() => {
     void setupEpisodeAudio();
   }, []);
 
+  // The player's own changes: resumed elsewhere is wanted; ended, failed or stopped from
+  // outside is not. Waiting for data is no stop (the browser's player then still says it plays).
+  useEffect(() => {
+    let was = false;
+    const subscription = player.addListener('playbackStatusUpdate', (next: AudioStatus) => {
+      if (next.playing && !was) setIntent({ player, wants: true });
+      else if (!next.playing && (next.didJustFinish || next.error || (was && !next.isBuffering && !player.playing))) {
+        setIntent({ player, wants: false });
+      }
+      was = next.playing;
+    });
+    return () => subscription.remove();
+  }, [player]);
+
   const play = useCallback(async () => {
+    setIntent({ player, wants: true });
     if (hasEnded(player)) await player.seekTo(0);
     player.play();
   }, [player]);
 
-  const pause = useCallback(() => player.pause(), [player]);
+  const pause = useCallback(() => {
+    setIntent({ player, wants: false });
+    player.pause();
+  }, [player]);
+
+  const togglePlay = useCallback(async () => {
+    if (wantsPlay) pause();
+    else await play();
+  }, [wantsPlay, pause, play]);
 
   const playAddress = useCallback(
     async (url: string) => {
+      setIntent({ player, wants: true });
       player.replace(url);
       player.play();
     },
@@ -83,7 +121,7 @@ export function useEpisodePlayer(source: string | null): EpisodePlayer {
         await player.seekTo(seconds);
         return true;
       } catch (error) {
-        log.error('Error al mover el buscador de tiempo:', failureText(error));
+        log.error('Error al mover el buscador de tiempo:', errorText(error));
         return false;
       }
     },
@@ -93,6 +131,8 @@ export function useEpisodePlayer(source: string | null): EpisodePlayer {
   return {
     player,
     playing: status.playing,
+    wantsPlay,
+    togglePlay,
     currentTime: status.currentTime,
     duration: status.duration,
     play,

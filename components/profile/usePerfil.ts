@@ -3,51 +3,21 @@ import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
 import { avatarContentType, avatarExtension, avatarObjectName } from '@/lib/avatar';
+import { errorText as messageOf } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
 import { readLocalFileBytes } from '@/platform/fileBytes';
-import { signOutOnDevice, supabase } from '@/services/supabase';
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-interface LoadedProfile {
-  email: string;
-  name: string;
-  photo: string;
-}
-
-/**
- * The signed-in listener's e-mail, name and photo address. A failure is only logged: the
- * screen then shows what could be read, empty fields for the rest.
- */
-async function fetchUserProfile(): Promise<LoadedProfile> {
-  const loaded: LoadedProfile = { email: '', name: '', photo: '' };
-  try {
-    const { data, error } = await supabase.auth.getUser();
-    if (error || !data.user) throw new Error('No se pudo obtener el usuario autenticado.');
-    loaded.email = data.user.email ?? '';
-    const { data: row, error: readError } = await supabase
-      .from('profiles')
-      .select('full_name, avatar_url')
-      .eq('id', data.user.id)
-      .single();
-    if (readError) throw new Error(readError.message);
-    loaded.name = row?.full_name ?? '';
-    loaded.photo = row?.avatar_url ?? '';
-  } catch (e) {
-    log.warn('⚠️ [Perfil] No se pudo cargar el perfil:', messageOf(e));
-  }
-  return loaded;
-}
+import { deleteOwnAccount, uploadAvatar, useOwnProfile, useSaveOwnProfile } from '@/services/profile';
+import { signOutOrForget } from '@/services/auth';
 
 /**
  * The profile tab's state and operations: the listener's name and photo (the photo follows
  * into their chat messages), sign-out and account deletion.
  */
 export function usePerfil() {
-  const [loading, setLoading] = useState(true);
+  const own = useOwnProfile();
+  const saveOwnProfile = useSaveOwnProfile();
+  const [seeded, setSeeded] = useState(false);
   const [saving, setSaving] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [email, setEmail] = useState('');
@@ -71,15 +41,16 @@ export function usePerfil() {
     setPhoto(address);
   };
 
+  // The fields start from the profile as first read; after that they are the listener's.
+  if (!own.loading && !seeded) {
+    setSeeded(true);
+    setEmail(own.user?.email ?? '');
+    setName(own.row?.full_name ?? '');
+    setPhoto(own.row?.avatar_url ?? '');
+  }
   useEffect(() => {
-    void fetchUserProfile().then((loaded) => {
-      if (!mounted.current) return;
-      setEmail(loaded.email);
-      setName(loaded.name);
-      showPhoto(loaded.photo);
-      setLoading(false);
-    });
-  }, []);
+    shownPhoto.current = photo;
+  }, [photo]);
 
   const handlePickImage = async () => {
     try {
@@ -109,8 +80,7 @@ export function usePerfil() {
     const savedMime = pickedMime.current;
     setSaving(true);
     try {
-      const { data } = await supabase.auth.getUser();
-      const user = data.user;
+      const user = own.user;
       if (!user) {
         log.warn('⚠️ [Perfil] No hay usuario para guardar el perfil');
         return;
@@ -121,26 +91,11 @@ export function usePerfil() {
         const extension = avatarExtension(address, savedMime);
         const objectName = avatarObjectName(user.id, Date.now(), extension);
         const bytes = await readLocalFileBytes(address);
-        const { error: uploadError } = await supabase.storage
-          .from('avatars')
-          .upload(objectName, bytes, { contentType: avatarContentType(extension), upsert: true });
-        if (uploadError) throw new Error(`Error al subir imagen: ${uploadError.message}`);
-        address = supabase.storage.from('avatars').getPublicUrl(objectName).data.publicUrl;
+        address = await uploadAvatar(objectName, bytes, avatarContentType(extension));
       }
 
-      const { error: saveError } = await supabase.from('profiles').upsert({
-        id: user.id,
-        full_name: name,
-        avatar_url: address,
-        updated_at: new Date().toISOString(),
-      });
-      if (saveError) throw new Error(saveError.message);
-
-      const { error: rewriteError } = await supabase
-        .from('chat_messages')
-        .update({ user_avatar: address })
-        .eq('user_id', user.id);
-      if (rewriteError) log.warn('⚠️ [Perfil] No se actualizó la foto de los mensajes:', rewriteError.message);
+      const rewriteError = await saveOwnProfile(user.id, name, address);
+      if (rewriteError) log.warn('⚠️ [Perfil] No se actualizó la foto de los mensajes:', rewriteError);
 
       if (!mounted.current) return;
       // A photo picked meanwhile stays on screen, with its type, for the next save.
@@ -172,21 +127,7 @@ export function usePerfil() {
         text: 'Sí, salir',
         style: 'destructive',
         onPress: () => {
-          void (async () => {
-            try {
-              const { error } = await supabase.auth.signOut();
-              if (error) {
-                // A server out of reach keeps the session, and the client with it; the device
-                // forgets it all the same, or the root gate sends the listener back to the tabs.
-                log.warn('⚠️ [Perfil] No se pudo cerrar la sesión en el servidor; se cierra en el dispositivo:', error.message);
-                await signOutOnDevice();
-              }
-            } catch (e) {
-              log.error('❌ [Perfil] Error al cerrar sesión:', messageOf(e));
-              await signOutOnDevice();
-            }
-            router.replace('/auth');
-          })();
+          void signOutOrForget().then(() => router.replace('/auth'));
         },
       },
     ]);
@@ -195,14 +136,8 @@ export function usePerfil() {
   const deleteAccount = async () => {
     setDeleting(true);
     try {
-      const { data } = await supabase.auth.getUser();
-      if (!data.user) throw new Error('No hay usuario autenticado.');
-      // One procedure removes the profile, messages, comments, tokens, presence and the
-      // account in a single transaction: deleting rows first would lose them when it fails.
-      const { error } = await supabase.rpc('delete_user_account');
-      if (error) throw new Error(`Error al eliminar la cuenta de autenticación: ${error.message}`);
-      // The account is gone; ending the local session cannot fail in a way that matters.
-      await supabase.auth.signOut({ scope: 'local' });
+      if (!own.user) throw new Error('No hay usuario autenticado.');
+      await deleteOwnAccount(own.user.id);
       showAlert('Cuenta eliminada', 'Tus datos y tu cuenta han sido removidos exitosamente.');
       router.replace('/auth');
     } catch (e) {
@@ -225,7 +160,7 @@ export function usePerfil() {
   };
 
   return {
-    loading,
+    loading: !seeded,
     saving,
     deleting,
     email,

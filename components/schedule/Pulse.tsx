@@ -1,38 +1,29 @@
-import { useEffect, type ReactNode } from 'react';
-import Animated, {
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withSequence,
-  withTiming,
-  type SharedValue,
-} from 'react-native-reanimated';
+import { useMemo, type ReactNode } from 'react';
+import { Animated, Easing } from 'react-native';
 
+import { easeEachStep, useLoops } from '@/components/ui/loopMotion';
 import { PULSE_HALF_MS, PULSE_SCALE } from '@/lib/schedule';
 
 /** What keeps every on-air card of a screen breathing in step; opaque to its users. */
-export type PulseClock = SharedValue<number>;
+export type PulseClock = Animated.AnimatedInterpolation<number>;
 
-/** The screen's one pulse, on the animation engine's UI thread; it stops with the screen. */
+// Up and back down, each half easing in and out.
+const HALF_WAY = [0.5];
+const PULSE_LOOP = [{ durationMs: PULSE_HALF_MS * 2, easing: easeEachStep(HALF_WAY, Easing.inOut(Easing.quad)) }];
+
+/**
+ * The screen's one pulse, on the native driver; it stops with the screen (the loop would
+ * otherwise run on after it), and stands still for a listener who asked for less motion.
+ */
 export function usePulseClock(): PulseClock {
-  const scale = useSharedValue(1);
-  useEffect(() => {
-    scale.value = withRepeat(
-      withSequence(withTiming(PULSE_SCALE, { duration: PULSE_HALF_MS }), withTiming(1, { duration: PULSE_HALF_MS })),
-      -1,
-    );
-    // The loop would otherwise run on after the screen has gone.
-    return () => cancelAnimation(scale);
-  }, [scale]);
-  return scale;
+  const [[round]] = useLoops(PULSE_LOOP);
+  return useMemo(() => round.interpolate({ inputRange: [0, ...HALF_WAY, 1], outputRange: [1, PULSE_SCALE, 1] }), [round]);
 }
 
 /** A card that breathes with the screen's pulse. */
 export function Pulse({ clock, children }: { clock: PulseClock; children: ReactNode }) {
-  const style = useAnimatedStyle(() => ({ transform: [{ scale: clock.value }] }));
   return (
-    <Animated.View style={style} testID="pulse">
+    <Animated.View style={{ transform: [{ scale: clock }] }} testID="pulse">
       {children}
     </Animated.View>
   );

@@ -1,12 +1,14 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useReduceMotion } from '@/components/ui/useReduceMotion';
 import { PULSE_HALF_MS, PULSE_SCALE } from '@/lib/schedule';
 
 /**
  * In the browser the pulse is a CSS animation: no JavaScript per frame and no animation
  * engine in the web bundle. The clock is the moment the screen's pulse began; each card
- * starts its animation that far into the loop, so cards drawn later breathe in step.
+ * starts its animation that far into the loop, so cards drawn later breathe in step. A
+ * listener who asked for less motion sees the cards still.
  */
 export type PulseClock = number;
 
@@ -18,9 +20,10 @@ export function usePulseClock(): PulseClock {
 const PERIOD_MS = PULSE_HALF_MS * 2;
 
 export function Pulse({ clock, children }: { clock: PulseClock; children: ReactNode }) {
+  const reduced = useReduceMotion();
   const [delayMs] = useState(() => -((Date.now() - clock) % PERIOD_MS));
   return (
-    <View style={[styles.pulse, { animationDelay: `${delayMs}ms` }]} testID="pulse">
+    <View style={!reduced && [styles.pulse, { animationDelay: `${delayMs}ms` }]} testID="pulse">
       {children}
     </View>
   );

@@ -1,6 +1,7 @@
-import { useEffect, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+import { useMemo, type ReactNode } from 'react';
+import { Animated, StyleSheet } from 'react-native';
+
+import { useLoops } from './loopMotion';
 
 export interface ScrollingRowProps {
   /**
@@ -14,20 +15,17 @@ export interface ScrollingRowProps {
   children: ReactNode;
 }
 
-/** A row running from right to left for ever; on the phone the animation engine moves it on the UI thread. */
+/**
+ * A row running from right to left for ever; on the phone the native driver moves it, with no
+ * JavaScript per pass. Still at its start for a listener who asked for less motion.
+ */
 export function ScrollingRow({ distance, durationMs, testID, children }: ScrollingRowProps) {
-  const offset = useSharedValue(0);
+  const passes = useMemo(() => [{ durationMs }], [durationMs]);
+  const [[progress], running] = useLoops(passes, distance > 0);
 
-  useEffect(() => {
-    if (distance <= 0) return;
-    offset.set(0);
-    offset.set(withRepeat(withTiming(-distance, { duration: durationMs, easing: Easing.linear }), -1, false));
-    return () => cancelAnimation(offset);
-  }, [distance, durationMs, offset]);
-
-  const moving = useAnimatedStyle(() => ({ transform: [{ translateX: offset.get() }] }));
+  const offset = useMemo(() => progress.interpolate({ inputRange: [0, 1], outputRange: [0, -Math.max(distance, 0)] }), [progress, distance]);
   return (
-    <Animated.View style={[styles.row, moving]} testID={testID}>
+    <Animated.View style={[styles.row, running && { transform: [{ translateX: offset }] }]} testID={testID}>
       {children}
     </Animated.View>
   );

@@ -1,7 +1,7 @@
 import { sendJson, type ServiceHandle } from '../http';
 import { PLAYLIST, searchWords } from './catalog';
 import { coverPicture } from './pictures';
-import { notFound, publicBase, rejectMethod, sendFile, startService, type ServiceOptions } from './serve';
+import { notFound, publicAddress, rejectMethod, sendFile, startService, type ServiceOptions } from './serve';
 
 const ART_PATH = /^\/image\/thumb\/orbelo\/(\d+)\/(\d+)x(\d+)bb\.(jpg|png)$/;
 
@@ -58,7 +58,7 @@ export async function startArtworkSearch(options: ServiceOptions): Promise<Servi
     if (url.pathname === '/search') {
       if (rejectMethod(req, res, ['GET', 'HEAD'])) return;
       const limit = Math.min(200, Math.max(1, Number.parseInt(url.searchParams.get('limit') ?? '50', 10) || 50));
-      const base = publicBase(req, handle.url);
+      const base = publicAddress(options, handle);
       const results = findSongs(url.searchParams.get('term') ?? '')
         .slice(0, limit)
         .map((song) => result(song, base));

@@ -97,4 +97,41 @@ describe('stream faults', () => {
     expect(result.bytes).toBeGreaterThan(0);
     expect(result.aborted).toBe(true);
   }, 10000);
+
+  it('stalls the streams of a scope for a while, then goes on live without the missed part', async () => {
+    const stall = (scope: string, body: unknown) =>
+      httpRequest(`${server.url}/__devstack/stream/stall?scope=${scope}`, { method: 'POST', headers: auth, body: JSON.stringify(body) });
+    expect((await stall('stall', { ms: -1 })).status).toBe(400);
+    expect((await stall('stall', { ms: 'long' })).status).toBe(400);
+
+    const arrivals: { at: number; bytes: number }[] = [];
+    let close = (): void => undefined;
+    await new Promise<void>((resolve) => {
+      const req = get(`${server.url}/s/stall/listen/orbelo_radio/radio.mp3?_t=1`, (res) => {
+        res.on('data', (chunk: Buffer) => {
+          arrivals.push({ at: Date.now(), bytes: chunk.length });
+          resolve();
+        });
+        res.on('error', () => undefined);
+      });
+      req.on('error', () => undefined);
+      close = () => req.destroy();
+    });
+    try {
+      // other scopes are left alone
+      expect(json(await stall('other', { ms: 5000 }))).toEqual({ stalled: 0 });
+      const stalledAt = Date.now();
+      expect(json(await stall('stall', { ms: 1500 }))).toEqual({ stalled: 1 });
+      await new Promise((r) => setTimeout(r, 3000));
+      // nothing came during the stall (a chunk on its way may land in the first moments)
+      const during = arrivals.filter((a) => a.at > stalledAt + 300 && a.at < stalledAt + 1400);
+      expect(during).toEqual([]);
+      const after = arrivals.filter((a) => a.at > stalledAt + 1500).reduce((sum, a) => sum + a.bytes, 0);
+      expect(after).toBeGreaterThan(0);
+      // live again: about the 1.5 s since the stall's end, not the 1.5 s it held back as well
+      expect(after).toBeLessThan(((64_000 / 8) * 2.5) | 0);
+    } finally {
+      close();
+    }
+  }, 15000);
 });

@@ -50,6 +50,8 @@ export const HTML_ERROR_PAGE =
 export class StationFaults {
   private scopes = new Map<string, ScopeFaults>();
   private connections = new Map<string, { record: StreamConnection; res: ServerResponse }[]>();
+  /** Until when (clock ms) the streams of a scope send nothing, as a congested link would. */
+  private stalls = new Map<string, number>();
 
   /** Splits "/s/{scope}/rest" into the scope and the path the station knows. */
   route(pathname: string): { scope: string; path: string } {
@@ -86,6 +88,17 @@ export class StationFaults {
     return cut;
   }
 
+  /** Holds back the audio of every stream of `scope` (open or opened meanwhile) for `ms`. */
+  stallStreams(scope: string, ms: number): number {
+    this.stalls.set(scope, Date.now() + ms);
+    return (this.connections.get(scope) ?? []).filter(({ record }) => record.open).length;
+  }
+
+  /** Whether the streams of `scope` are held back right now. */
+  stalled(scope: string): boolean {
+    return (this.stalls.get(scope) ?? 0) > Date.now();
+  }
+
   /** Answers the control requests under CONTROL_PREFIX. */
   async control(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (req.headers.authorization !== `Bearer ${SECRET_KEY}`) {
@@ -117,6 +130,21 @@ export class StationFaults {
     }
     if (action === 'stream/cut' && req.method === 'POST') {
       sendJson(res, 200, { cut: this.cutStreams(scope) });
+      return;
+    }
+    if (action === 'stream/stall' && req.method === 'POST') {
+      let ms: unknown;
+      try {
+        ms = (JSON.parse((await readBody(req, 1024)).toString('utf8')) as { ms?: unknown }).ms;
+      } catch {
+        sendJson(res, 400, { error: 'JSON no válido' });
+        return;
+      }
+      if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > 120_000) {
+        sendJson(res, 400, { error: 'ms no válido' });
+        return;
+      }
+      sendJson(res, 200, { stalled: this.stallStreams(scope, ms) });
       return;
     }
     if (action === 'stream/connections' && req.method === 'GET') {

@@ -1,13 +1,14 @@
 import type { ServiceHandle } from '../http';
 import { LIBRARY } from './catalog';
-import { AIR_SLOT_MS, ALREADY_QUEUED, FAULTS_PATH, SPECIAL_EDITION, startRequestServer } from './requests';
+import { AIR_SLOT_MS, ALREADY_QUEUED, FAULTS_PATH, SPECIAL_EDITION, startRequestServer, tooManyWaiting } from './requests';
 import { httpRequest, json } from './testing';
 
 const APP_ORIGIN = 'http://127.0.0.1:8081';
 let now = new Date(2026, 11, 24, 14, 10).getTime();
 let server: ServiceHandle;
 beforeAll(async () => {
-  server = await startRequestServer({ host: '127.0.0.1', port: 0, clock: () => now });
+  // Every listener of this file asks from 127.0.0.1; the share of one client is tested apart.
+  server = await startRequestServer({ host: '127.0.0.1', port: 0, clock: () => now, limits: { requestsPendingPerClient: 1000 } });
 });
 afterAll(() => server.close());
 
@@ -23,11 +24,12 @@ async function search(q: string): Promise<Song[]> {
   return json(res) as Song[];
 }
 
-function post(body: string) {
-  return httpRequest(`${server.url}/api/request`, {
+function post(body: string, from?: { url: string; address: string }) {
+  return httpRequest(`${from?.url ?? server.url}/api/request`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body,
+    localAddress: from?.address,
   });
 }
 
@@ -149,6 +151,38 @@ describe('song requests', () => {
   it('takes requests by POST only', async () => {
     const res = await httpRequest(`${server.url}/api/request`);
     expect(res.status).toBe(405);
+  });
+});
+
+describe('the share of one client', () => {
+  let own: ServiceHandle;
+  let at = new Date(2026, 11, 24, 9, 0).getTime();
+  beforeAll(async () => {
+    own = await startRequestServer({ host: '127.0.0.1', port: 0, clock: () => at });
+  });
+  afterAll(() => own.close());
+
+  const ask = (n: number, address: string) =>
+    post(JSON.stringify({ songID: songOf(n).ID, username: 'Oyente', message: '' }), { url: own.url, address });
+
+  it('takes 3 waiting requests of one address, refuses the 4th with its reason, and takes others’', async () => {
+    for (const n of [30, 31, 32]) expect((await ask(n, '127.0.0.40')).status).toBe(200);
+    const fourth = await ask(33, '127.0.0.40');
+    expect(fourth.status).toBe(429);
+    expect(json(fourth)).toEqual({ success: false, error: tooManyWaiting(3) });
+    expect(tooManyWaiting(3)).toBe('Ya tienes 3 canciones en la fila de espera. Podrás pedir otra cuando suene alguna.');
+    expect(json(await ask(33, '127.0.0.41'))).toEqual({ success: true, position: 4 });
+    // a song of the queue is still a song of the queue, whoever asks
+    expect((await ask(30, '127.0.0.42')).status).toBe(409);
+    // the queue never tells who asked
+    const queue = json(await httpRequest(`${own.url}/api/queue`)) as { data: Record<string, unknown>[] };
+    expect(queue.data.every((entry) => !('client' in entry))).toBe(true);
+  });
+
+  it('takes a new request of that address once one of its songs has aired', async () => {
+    at += AIR_SLOT_MS;
+    expect(json(await ask(34, '127.0.0.40'))).toMatchObject({ success: true });
+    expect((await ask(35, '127.0.0.40')).status).toBe(429);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
-import { readBody, sendJson, type ServiceHandle } from '../http';
+import { limitOf, type Limits } from '../config';
+import { clientAddress, readBody, sendJson, type ServiceHandle } from '../http';
 import { LIBRARY, fold, type LibrarySong } from './catalog';
 import { notFound, rejectMethod, startService, type ServiceOptions } from './serve';
 
@@ -38,20 +39,29 @@ export const AIR_SLOT_MS = 4 * 60_000;
  * each, and leave the queue when they have aired; positions count from the head.
  */
 export class RequestQueue {
-  private entries: Omit<QueuedRequest, 'position'>[] = [];
+  /** `client` is the address the request came from; it never leaves the server. */
+  private entries: (Omit<QueuedRequest, 'position'> & { client: string })[] = [];
 
   /** The requests still waiting at `now`, head first, with their current positions. */
   waiting(now: Date): QueuedRequest[] {
-    this.entries = this.entries.filter((entry) => Date.parse(entry.airsAt) > now.getTime());
-    return this.entries.map((entry, index) => ({ position: index + 1, ...entry }));
+    return this.pending(now).map(({ client: _client, ...entry }, index) => ({ position: index + 1, ...entry }));
   }
 
-  add(request: Omit<QueuedRequest, 'position' | 'airsAt' | 'requestedAt'>, now: Date): number {
-    const waiting = this.waiting(now);
-    const last = waiting.at(-1);
+  /** How many of the waiting requests came from `client`. */
+  waitingFrom(client: string, now: Date): number {
+    return this.pending(now).filter((entry) => entry.client === client).length;
+  }
+
+  add(request: Omit<QueuedRequest, 'position' | 'airsAt' | 'requestedAt'>, now: Date, client: string): number {
+    const last = this.pending(now).at(-1);
     const airsAt = Math.max(now.getTime(), last ? Date.parse(last.airsAt) : 0) + AIR_SLOT_MS;
-    this.entries.push({ ...request, requestedAt: now.toISOString(), airsAt: new Date(airsAt).toISOString() });
-    return waiting.length + 1;
+    this.entries.push({ ...request, client, requestedAt: now.toISOString(), airsAt: new Date(airsAt).toISOString() });
+    return this.entries.length;
+  }
+
+  private pending(now: Date) {
+    this.entries = this.entries.filter((entry) => Date.parse(entry.airsAt) > now.getTime());
+    return this.entries;
   }
 }
 
@@ -63,8 +73,27 @@ function refuse(status: number, error: string): Outcome {
 
 export const ALREADY_QUEUED = 'Esa canción ya está en la fila de espera. Elige otra mientras tanto.';
 
+/** The refusal of a client's request past its share of the queue. */
+export function tooManyWaiting(limit: number): string {
+  return `Ya tienes ${limit} ${limit === 1 ? 'canción' : 'canciones'} en la fila de espera. Podrás pedir otra cuando suene alguna.`;
+}
+
+/**
+ * Who asks and how much of the queue one client may hold: a station's request server keeps
+ * one listener (one address) from queueing the whole library ahead of everybody else.
+ */
+export interface Requester {
+  client: string;
+  pendingLimit: number;
+}
+
 /** Checks one request body and queues it; every refusal names its reason for the listener. */
-export function takeRequest(queue: RequestQueue, body: unknown, now: Date): Outcome {
+export function takeRequest(
+  queue: RequestQueue,
+  body: unknown,
+  now: Date,
+  requester: Requester,
+): Outcome {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return refuse(400, 'Solicitud inválida.');
   const { songID, username, message } = body as Record<string, unknown>;
   const id = typeof songID === 'number' ? songID : typeof songID === 'string' && /^\d+$/.test(songID) ? Number(songID) : NaN;
@@ -78,9 +107,11 @@ export function takeRequest(queue: RequestQueue, body: unknown, now: Date): Outc
   if (text.length > MAX_MESSAGE) return refuse(400, `El mensaje es demasiado largo (máximo ${MAX_MESSAGE} caracteres).`);
   // The automation plays each song once per turn of the queue.
   if (queue.waiting(now).some((entry) => entry.songID === song.ID)) return refuse(409, ALREADY_QUEUED);
+  if (queue.waitingFrom(requester.client, now) >= requester.pendingLimit) return refuse(429, tooManyWaiting(requester.pendingLimit));
   const position = queue.add(
     { songID: song.ID, title: song.title, artist: song.artist, username: username.trim(), message: text },
     now,
+    requester.client,
   );
   return { status: 200, body: { success: true, position } };
 }
@@ -235,6 +266,7 @@ function holdAnswer(res: ServerResponse, ms: number): Promise<void> {
 
 export interface RequestServerOptions extends ServiceOptions {
   clock?: () => number;
+  limits?: Partial<Limits>;
 }
 
 /** Stand-in for the song-request server in front of the automation: search, requests, schedule. */
@@ -327,7 +359,10 @@ export async function startRequestServer(options: RequestServerOptions): Promise
             sendJson(res, 400, { success: false, error: 'Solicitud inválida.' });
             return;
           }
-          const outcome = takeRequest(queue, body.value, new Date(clock()));
+          const outcome = takeRequest(queue, body.value, new Date(clock()), {
+            client: clientAddress(req),
+            pendingLimit: limitOf('requestsPendingPerClient', options.limits),
+          });
           sendJson(res, outcome.status, outcome.body);
           return;
         }

@@ -1,11 +1,17 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
-import { applyCors, closeServer, listen, parseByteRange, sendJson, type ServiceHandle } from '../http';
+import { admitRequest, closeServer, listen, parseByteRange, sendJson, type ServiceHandle } from '../http';
 
 export interface ServiceOptions {
   host: string;
   /** 0 lets the system pick a free port. */
   port: number;
+  /**
+   * Address the app's settings give for this server (its own address by default): links in
+   * its answers are built from it, never from the request's Host header, which any client
+   * can set.
+   */
+  publicUrl?: string;
 }
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
@@ -15,7 +21,7 @@ export async function startService(name: string, options: ServiceOptions, handle
   const server = createServer((req, res) => {
     void (async () => {
       try {
-        if (applyCors(req, res)) return;
+        if (admitRequest(req, res)) return;
         const url = new URL(req.url ?? '/', 'http://localhost');
         await handler(req, res, url);
       } catch (err) {
@@ -40,15 +46,9 @@ export function rejectMethod(req: IncomingMessage, res: ServerResponse, methods:
   return true;
 }
 
-/**
- * The address the client reached this server at, so links in answers work from a phone on
- * the network too; a Host header that is not a plain host[:port] falls back to `fallback`.
- */
-export function publicBase(req: IncomingMessage, fallback: string): string {
-  const host = req.headers.host;
-  return host !== undefined && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
-    ? `http://${host}`
-    : fallback;
+/** The base address of links in a service's answers, without a trailing slash. */
+export function publicAddress(options: ServiceOptions, handle: ServiceHandle): string {
+  return (options.publicUrl ?? handle.url).replace(/\/+$/, '');
 }
 
 /** Sends a file held in memory, with HEAD and byte ranges (players seek, downloads resume). */

@@ -7,7 +7,7 @@ import { cachedAsync } from './cache';
 import { PLAYLIST, type PlaylistSong } from './catalog';
 import { CONTROL_PREFIX, HTML_ERROR_PAGE, StationFaults, waitForListener, type StreamConnection } from './faults';
 import { coverPicture } from './pictures';
-import { notFound, publicBase, rejectMethod, sendFile, startService, type ServiceOptions } from './serve';
+import { notFound, publicAddress, rejectMethod, sendFile, startService, type ServiceOptions } from './serve';
 
 export interface StreamingServerOptions extends ServiceOptions {
   /** Wall clock in milliseconds; decides which song is on air. */
@@ -148,6 +148,7 @@ async function stream(
   res: ServerResponse,
   listeners: Set<ServerResponse>,
   connection: StreamConnection,
+  stalled: () => boolean,
 ): Promise<void> {
   let open = true;
   res.on('close', () => {
@@ -170,12 +171,22 @@ async function stream(
     return;
   }
   const bytesPerSecond = (STREAM_KBPS * 1000) / 8;
-  const started = Date.now();
+  let started = Date.now();
   let sent = 0;
   let offset = 0;
   let waiting = false;
+  let stalledSince: number | null = null;
   const pump = (): void => {
     if (!open || waiting) return;
+    // A stall holds the audio back; after it the stream goes on live, without the missed part.
+    if (stalled()) {
+      stalledSince ??= Date.now();
+      return;
+    }
+    if (stalledSince !== null) {
+      started += Date.now() - stalledSince;
+      stalledSince = null;
+    }
     const due = Math.floor(bytesPerSecond * (BURST_SECONDS + (Date.now() - started) / 1000));
     while (sent < due) {
       const length = Math.min(due - sent, audio.length - offset);
@@ -218,7 +229,7 @@ export async function startStreamingServer(options: StreamingServerOptions): Pro
       if (rejectMethod(req, res, ['GET', 'HEAD'])) return;
       const { answer, delayMs } = faults.faultsOf(scope);
       if (!(await waitForListener(req, delayMs))) return;
-      const base = publicBase(req, handle.url);
+      const base = publicAddress(options, handle);
       const headers = { 'Cache-Control': 'no-store' };
       switch (answer.kind) {
         case 'html':
@@ -246,7 +257,7 @@ export async function startStreamingServer(options: StreamingServerOptions): Pro
     }
     if (path === STREAM_PATH) {
       if (rejectMethod(req, res, ['GET', 'HEAD'])) return;
-      await stream(req, res, listeners, faults.openStream(scope, req.url ?? path, res));
+      await stream(req, res, listeners, faults.openStream(scope, req.url ?? path, res), () => faults.stalled(scope));
       return;
     }
     if (url.pathname.startsWith(ART_PREFIX) && (req.method === 'GET' || req.method === 'HEAD')) {

@@ -1,3 +1,4 @@
+import pkg from '../../package.json';
 import type { ServiceHandle } from '../http';
 import { decodePng, httpRequest, json } from './testing';
 import { startWebServer } from './web';
@@ -9,17 +10,18 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('version manifest', () => {
-  it('announces build 18 by default, with the Android package on this server', async () => {
+  it("announces the app's own build (package.json's, 18 today) by default, with the Android package on this server", async () => {
     const res = await httpRequest(`${server.url}/builds/version.json?t=${Date.now()}`);
     expect(res.status).toBe(200);
     const manifest = json(res) as { versionCode: number; versionName: string; apkUrl: string; mandatory: boolean };
-    expect(manifest).toEqual({ versionCode: 18, versionName: expect.any(String), apkUrl: `${server.url}/builds/download/ruvadedizuv-android.apk`, mandatory: true });
+    expect(manifest).toEqual({ versionCode: pkg.versionCode, versionName: pkg.version, apkUrl: `${server.url}/builds/download/ruvadedizuv-android.apk`, mandatory: true });
     expect((await httpRequest(manifest.apkUrl)).status).toBe(200);
   });
 
   it.each([
-    ['a forged Host header', { Host: 'descargas.evil.example' }],
-    ['a forged Host header with a port', { Host: 'evil.example:8002' }],
+    // foreign names are refused outright (see hosts.test.ts); these are the names that pass
+    ['another Host name', { Host: 'localhost' }],
+    ['another Host address with a port', { Host: '192.168.1.23:8002' }],
     ['no forged header', {}],
   ])('points at its own package address whatever the request says: %s', async (_case, headers) => {
     const res = await httpRequest(`${server.url}/builds/version.json`, { headers });
@@ -29,7 +31,7 @@ describe('version manifest', () => {
   it('points at the configured address when it is given one', async () => {
     const behind = await startWebServer({ host: '127.0.0.1', port: 0, publicUrl: 'https://radio.example/' });
     try {
-      const res = await httpRequest(`${behind.url}/builds/version.json`, { headers: { Host: 'evil.example' } });
+      const res = await httpRequest(`${behind.url}/builds/version.json`, { headers: { Host: 'localhost' } });
       expect((json(res) as { apkUrl: string }).apkUrl).toBe('https://radio.example/builds/download/ruvadedizuv-android.apk');
     } finally {
       await behind.close();

@@ -1,24 +1,21 @@
+import pkg from '../../package.json';
 import { sendJson, type ServiceHandle } from '../http';
 import { encodeTones } from './audio';
 import { crc32 } from './png';
 import { cached, cachedAsync } from './cache';
 import { mediaPicture } from './pictures';
-import { notFound, rejectMethod, sendFile, startService, type ServiceOptions } from './serve';
+import { notFound, publicAddress, rejectMethod, sendFile, startService, type ServiceOptions } from './serve';
 
 export interface WebServerOptions extends ServiceOptions {
   /** Build code the manifest announces; the installed app updates when its own is lower. */
   versionCode?: number;
   versionName?: string;
-  /**
-   * Address the app's settings give for this server (its own address by default): the
-   * manifest's package link is built from it, never from the request's Host header, which
-   * any client can set.
-   */
-  publicUrl?: string;
 }
 
-export const DEFAULT_VERSION_CODE = 18;
-export const DEFAULT_VERSION_NAME = '1.8.0';
+// The app's one version (package.json): by default the manifest announces the build the
+// checkout makes, so no update is offered until DEVSTACK_VERSION_CODE raises it.
+export const DEFAULT_VERSION_CODE: number = pkg.versionCode;
+export const DEFAULT_VERSION_NAME: string = pkg.version;
 
 /** The demo episodes' audio: short, so a listener can hear one to its end. */
 const PODCAST_EPISODES = [
@@ -150,7 +147,7 @@ export async function startWebServer(options: WebServerOptions): Promise<Service
       sendJson(
         res,
         200,
-        { versionCode, versionName, apkUrl: `${(options.publicUrl ?? handle.url).replace(/\/+$/, '')}${ANDROID_PACKAGE_PATH}`, mandatory: true },
+        { versionCode, versionName, apkUrl: `${publicAddress(options, handle)}${ANDROID_PACKAGE_PATH}`, mandatory: true },
         { 'Cache-Control': 'no-store' },
       );
       return;

@@ -8,7 +8,7 @@ import { request as httpRequest } from 'node:http';
 import type { AuthChangeEvent, Session, SupabaseClient } from '@supabase/supabase-js';
 
 import { PUBLISHABLE_KEY } from '../config';
-import { tokenHash } from './auth/recovery';
+import { limitVerifications, tokenHash } from './auth/recovery';
 import { isAllowedRedirect } from './auth/redirects';
 import { signJwt } from './jwt';
 import { createMailbox } from './mailbox';
@@ -20,7 +20,12 @@ let t: TestServer;
 let seq = 0;
 
 beforeAll(async () => {
-  t = await startTestServer({ auth: { siteUrl: SITE, recoveryIntervalSeconds: 60, verifyFailureLimit: 5 } });
+  // This file verifies far more codes from 127.0.0.1 than one listener would; the limit per
+  // source address has its own server with the default limits below.
+  t = await startTestServer({
+    auth: { siteUrl: SITE, recoveryIntervalSeconds: 60, verifyFailureLimit: 5 },
+    limits: { verifyBurstPerClient: 100_000 },
+  });
 }, 60_000);
 afterAll(async () => {
   await t?.close();
@@ -55,6 +60,26 @@ function api(path: string, init: RequestInit & { token?: string } = {}): Promise
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+/** POST /verify from a loopback address such as 127.0.0.7, as a caller with many addresses would. */
+function verifyAnswer(url: string, from: string, body: Record<string, string>): Promise<{ status: number; code: string | null }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${url}/auth/v1/verify`,
+      { method: 'POST', localAddress: from, headers: { apikey: PUBLISHABLE_KEY, 'Content-Type': 'application/json' } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const answer = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as { code?: string };
+          resolve({ status: res.statusCode ?? 0, code: typeof answer.code === 'string' ? answer.code : null });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
 
 describe('sign-up and sign-in', () => {
   it('signs up into a session with the name in the metadata, and signs in with the password', async () => {
@@ -280,21 +305,8 @@ describe('password recovery by e-mailed code', () => {
     }
   });
 
-  /** POST /verify from the loopback address 127.0.0.{host}, as a guesser with many addresses would. */
-  function verifyFrom(host: number, body: Record<string, string>): Promise<number> {
-    return new Promise((resolve, reject) => {
-      const req = httpRequest(
-        `${t.url}/auth/v1/verify`,
-        { method: 'POST', localAddress: `127.0.0.${host}`, headers: { apikey: PUBLISHABLE_KEY, 'Content-Type': 'application/json' } },
-        (res) => {
-          res.resume();
-          res.on('end', () => resolve(res.statusCode ?? 0));
-        },
-      );
-      req.on('error', reject);
-      req.end(JSON.stringify(body));
-    });
-  }
+  const verifyFrom = (host: number, body: Record<string, string>): Promise<number> =>
+    verifyAnswer(t.url, `127.0.0.${host}`, body).then((answer) => answer.status);
 
   // Five wrong tries on any verify path, from any source address, spend the pending code.
   type Guess = (account: { email: string; userId: string }, wrongCode: string, i: number) => Promise<unknown>;
@@ -537,5 +549,69 @@ describe('mailbox server', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('recovery verifications per source address', () => {
+  let d: TestServer;
+  beforeAll(async () => {
+    d = await startTestServer({ auth: { recoveryIntervalSeconds: 0 } });
+  }, 60_000);
+  afterAll(async () => {
+    await d?.close();
+  });
+
+  async function pendingCode(): Promise<{ email: string; code: string }> {
+    const email = newEmail('Fuente');
+    const { error } = await d.client().auth.signUp({ email, password: 'secreto1' });
+    if (error) throw error;
+    await d.client().auth.resetPasswordForEmail(email);
+    const text = d.mailbox.list(email)[0].text;
+    return { email, code: text.split('\n').find((l) => /^\d{6}$/.test(l.trim()))!.trim() };
+  }
+
+  it('takes 30 tries on 30 accounts from one address, then answers 429 to it alone', async () => {
+    const accounts = await Promise.all(Array.from({ length: 31 }, () => pendingCode()));
+    const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const tries = await Promise.all(
+      accounts.slice(0, 30).map(({ email, code }) => verifyAnswer(d.url, '127.0.0.30', { email, token: wrong(code), type: 'recovery' })),
+    );
+    expect(tries.map((answer) => answer.code)).toEqual(Array(30).fill('otp_expired'));
+    const last = accounts[30];
+    // the right code too: the address is refused before any code is looked at
+    expect(await verifyAnswer(d.url, '127.0.0.30', { email: last.email, token: last.code, type: 'recovery' })).toEqual({ status: 429, code: 'over_request_rate_limit' });
+    const link = await new Promise<number>((resolve, reject) => {
+      httpRequest(`${d.url}/auth/v1/verify?type=recovery&token=x`, { localAddress: '127.0.0.30' }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(link).toBe(429);
+    expect((await verifyAnswer(d.url, '127.0.0.31', { email: last.email, token: last.code, type: 'recovery' })).status).toBe(200);
+  });
+
+  // [seconds after the first try, tries then, how many pass]: a burst of 30, then 360 an hour
+  it.each([
+    [0, 31, 30],
+    [10, 2, 1],
+    [25, 3, 2],
+    [3600, 31, 30],
+  ])('at %i s, %i tries of an address that spent its 30 at 0 s: %i pass', (seconds, tries, passing) => {
+    const ctx = { ...d.ctx };
+    const at0 = 1_000_000_000;
+    const spend = (now: number): boolean => {
+      try {
+        limitVerifications(ctx, '10.1.2.3', now);
+        return true;
+      } catch (err) {
+        expect(err).toMatchObject({ status: 429, code: 'over_request_rate_limit', message: 'Request rate limit reached' });
+        return false;
+      }
+    };
+    if (seconds > 0) for (let i = 0; i < 30; i += 1) spend(at0);
+    const passed = Array.from({ length: tries }, () => spend(at0 + seconds * 1000)).filter(Boolean).length;
+    expect(passed).toBe(passing);
   });
 });

@@ -5,10 +5,10 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { answerOrFail, BodyTooLarge } from '../http';
+import { answerOrFail, BodyTooLarge, clientAddress } from '../http';
 import { consentCallback, authorizePage } from './auth/google';
 import { exchangeCode } from './auth/pkce';
-import { sendRecovery, verifyCode, verifyLink } from './auth/recovery';
+import { limitVerifications, sendRecovery, verifyCode, verifyLink } from './auth/recovery';
 import { issueSession, refreshSession, requireUser, type Session } from './auth/sessions';
 import {
   API_VERSION,
@@ -248,9 +248,11 @@ async function route(ctx: ApiContext, req: IncomingMessage, res: ServerResponse,
       sendAuthJson(res, 200, {});
       return;
     case 'POST /verify':
+      limitVerifications(ctx, clientAddress(req));
       sendAuthJson(res, 200, await verifyCode(ctx, await readJson(req)));
       return;
     case 'GET /verify':
+      limitVerifications(ctx, clientAddress(req));
       redirect(res, await verifyLink(ctx, url.searchParams));
       return;
     case 'GET /authorize': {

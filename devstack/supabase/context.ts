@@ -4,6 +4,7 @@
  */
 import type { IncomingHttpHeaders } from 'node:http';
 
+import type { Limits } from '../config';
 import type { Claims, Db } from './db';
 import { verifyJwt } from './jwt';
 import type { Mailbox } from './mailbox';
@@ -19,6 +20,10 @@ export interface ApiContext {
   mailbox: Mailbox;
   /** Knobs of the auth stand-in; each one falls back to its DEVSTACK_* variable, then to the hosted default. */
   auth?: AuthOptions;
+  /** Settings handed to the Edge Functions besides the project's address and secret key. */
+  functionEnv?: Record<string, string>;
+  /** Limits of this API over the DEVSTACK_* settings (see `limitOf`). */
+  limits?: Partial<Limits>;
 }
 
 export interface AuthOptions {

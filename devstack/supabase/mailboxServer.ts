@@ -4,7 +4,7 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
-import { answerOrFail, applyCors, closeServer, listen, sendJson, type ServiceHandle } from '../http';
+import { answerOrFail, admitRequest, closeServer, listen, sendJson, type ServiceHandle } from '../http';
 import { escapeHtml } from './auth/shared';
 import type { Mailbox, MailMessage } from './mailbox';
 
@@ -35,7 +35,7 @@ ${items || '<p>No hay mensajes.</p>'}
 
 export async function startMailboxServer(mailbox: Mailbox, opts: { host: string; port: number }): Promise<ServiceHandle> {
   function handle(req: IncomingMessage, res: ServerResponse): void {
-    if (applyCors(req, res)) return;
+    if (admitRequest(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://devstack.local');
     const path = url.pathname.replace(/\/+$/, '') || '/';
     if (path === '/api/messages' && req.method === 'GET') {

@@ -284,9 +284,9 @@ describe('postgres_changes', () => {
 });
 
 describe('socket protocol', () => {
-  function open(apikey: string): Promise<{ ws: WebSocket; frames: unknown[][] }> {
+  function open(apikey: string, localAddress?: string): Promise<{ ws: WebSocket; frames: unknown[][] }> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(`${server.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(apikey)}&vsn=2.0.0`);
+      const ws = new WebSocket(`${server.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(apikey)}&vsn=2.0.0`, { localAddress });
       const frames: unknown[][] = [];
       ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as unknown[]));
       ws.on('open', () => resolve({ ws, frames }));
@@ -331,7 +331,8 @@ describe('socket protocol', () => {
   });
 
   it('holds at most 100 channels per socket, without limiting other sockets', async () => {
-    const first = await open(PUBLISHABLE_KEY);
+    // from an address of its own, which no other socket of this file shares
+    const first = await open(PUBLISHABLE_KEY, '127.0.0.49');
     const join = (ws: WebSocket, topic: string, ref: string): void =>
       ws.send(JSON.stringify([ref, ref, `realtime:${topic}`, 'phx_join', { config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'rt_items' }] } }]));
     const statusOf = (frames: unknown[][], ref: string): string | undefined =>
@@ -347,7 +348,8 @@ describe('socket protocol', () => {
     expect(first.frames.find((f) => f[1] === '100')?.[4]).toMatchObject({ response: { reason: expect.stringMatching(/Too many channels/) } });
     expect(statusOf(first.frames, 'again')).toBe('ok');
 
-    const second = await open(PUBLISHABLE_KEY);
+    // another client's socket: one address holds 100 channels over all its sockets (below)
+    const second = await open(PUBLISHABLE_KEY, '127.0.0.50');
     join(second.ws, 'c100', 'x');
     await waitFor(() => statusOf(second.frames, 'x') !== undefined, 'reply on the other socket');
     expect(statusOf(second.frames, 'x')).toBe('ok');
@@ -363,5 +365,94 @@ describe('socket protocol', () => {
     expect(frames[0]).toEqual(['1', '1', 'realtime:plain', 'phx_reply', { status: 'ok', response: { postgres_changes: [] } }]);
     expect(frames[1]).toEqual(['2', '2', 'realtime:bad', 'phx_reply', { status: 'error', response: { reason: 'Invalid JWT Token' } }]);
     ws.close();
+  });
+});
+
+describe('what one client may take', () => {
+  /** A raw socket from a loopback address of its own, as another machine would call from. */
+  function openFrom(url: string, address: string): Promise<{ ws: WebSocket; frames: unknown[][]; closed: Promise<number> }> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(`${url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${PUBLISHABLE_KEY}&vsn=2.0.0`, { localAddress: address });
+      const frames: unknown[][] = [];
+      const closed = new Promise<number>((done) => ws.on('close', (code) => done(code)));
+      ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as unknown[]));
+      ws.on('open', () => resolve({ ws, frames, closed }));
+      ws.on('error', reject);
+    });
+  }
+  const join = (ws: WebSocket, topic: string, ref: string): void =>
+    ws.send(JSON.stringify([ref, ref, `realtime:${topic}`, 'phx_join', { config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'rt_items' }] } }]));
+  const replyTo = (frames: unknown[][], ref: string) =>
+    frames.find((f) => f[1] === ref && f[3] === 'phx_reply')?.[4] as { status: string; response: { reason?: string } } | undefined;
+
+  async function joinAll(sockets: { ws: WebSocket; frames: unknown[][] }[], channels: number): Promise<{ status: string; response: { reason?: string } }[][]> {
+    sockets.forEach(({ ws }, s) => {
+      for (let c = 0; c < channels; c += 1) join(ws, `s${s}c${c}`, `${s}.${c}`);
+    });
+    await waitFor(() => sockets.every(({ frames }, s) => replyTo(frames, `${s}.${channels - 1}`) !== undefined), 'every reply', 15_000);
+    return sockets.map(({ frames }, s) => Array.from({ length: channels }, (_, c) => replyTo(frames, `${s}.${c}`)!));
+  }
+
+  it('holds 10 sockets with channels per address (the 11th is refused as hosted realtime does), not counting other addresses', async () => {
+    const sockets = await Promise.all(Array.from({ length: 11 }, () => openFrom(server.url, '127.0.0.51')));
+    const replies = await joinAll(sockets, 1);
+    expect(replies.map(([r]) => r.status)).toEqual([...Array(10).fill('ok'), 'error']);
+    expect(replies[10][0].response.reason).toBe('ConnectionRateLimitReached: Too many connected users');
+    const other = await openFrom(server.url, '127.0.0.52');
+    expect((await joinAll([other], 1))[0][0].status).toBe('ok');
+    // a socket that leaves its channels frees its place
+    sockets[0].ws.close();
+    await sockets[0].closed;
+    const late = await openFrom(server.url, '127.0.0.51');
+    expect((await joinAll([late], 1))[0][0].status).toBe('ok');
+    for (const { ws } of [...sockets, other, late]) ws.close();
+  });
+
+  it('holds 100 channels per address over all its sockets: 20 anonymous sockets asking for 100 each get 100', async () => {
+    const sockets = await Promise.all(Array.from({ length: 20 }, () => openFrom(server.url, '127.0.0.53')));
+    const replies = (await joinAll(sockets, 100)).flat();
+    expect(replies.filter((r) => r.status === 'ok')).toHaveLength(100);
+    const reasons = new Set(replies.filter((r) => r.status === 'error').map((r) => r.response.reason));
+    expect(reasons).toEqual(new Set(['ChannelRateLimitReached: Too many channels']));
+    // somebody else still subscribes and is served
+    const { client } = await clientWithToken((await newUser()).token);
+    const sub = await subscribe(client, 'after-flood', { event: 'INSERT', table: 'rt_items' });
+    await insertItem({ room: 'flood', body: 'still here' });
+    await waitFor(() => sub.changes.length === 1, 'the change after the flood');
+    for (const { ws } of sockets) ws.close();
+  });
+
+  it('holds a total of sockets with channels from everybody (200 unless set)', async () => {
+    const small = await startTestServer({ limits: { realtimeSockets: 3 } });
+    try {
+      const sockets = await Promise.all(['127.0.0.61', '127.0.0.62', '127.0.0.63', '127.0.0.64'].map((address) => openFrom(small.url, address)));
+      const replies = await joinAll(sockets, 1);
+      expect(replies.map(([r]) => r.response.reason ?? r.status)).toEqual(['ok', 'ok', 'ok', 'ConnectionRateLimitReached: Too many connected users']);
+      for (const { ws } of sockets) ws.close();
+    } finally {
+      await small.close();
+    }
+  });
+
+  it.each([
+    ['a 512 KiB broadcast', 512 * 1024, 'relayed'],
+    ['a 5 MB broadcast', 5_000_000, 1009],
+  ])('%s: %s', async (_what, size, outcome) => {
+    const sender = await openFrom(server.url, '127.0.0.71');
+    const hearer = await openFrom(server.url, '127.0.0.72');
+    const joinPlain = (ws: WebSocket) => ws.send(JSON.stringify(['1', '1', 'realtime:big', 'phx_join', { config: { broadcast: { self: false } } }]));
+    joinPlain(sender.ws);
+    joinPlain(hearer.ws);
+    await waitFor(() => replyTo(sender.frames, '1') !== undefined && replyTo(hearer.frames, '1') !== undefined, 'both joins');
+    sender.ws.send(JSON.stringify(['1', '2', 'realtime:big', 'broadcast', { type: 'broadcast', event: 'nota', payload: { text: 'x'.repeat(size) } }]));
+    if (outcome === 'relayed') {
+      await waitFor(() => hearer.frames.some((f) => f[3] === 'broadcast'), 'the broadcast');
+    } else {
+      expect(await sender.closed).toBe(outcome);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(hearer.frames.some((f) => f[3] === 'broadcast')).toBe(false);
+    }
+    sender.ws.close();
+    hearer.ws.close();
   });
 });

@@ -9,6 +9,8 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
+import { limitOf } from '../config';
+import { clientAddress } from '../http';
 import { claimsFromToken, type ApiContext } from './context';
 import { roleSetupSql, type Claims, type Statement } from './db';
 import type { TableInfo } from './postgrest/catalog';
@@ -50,6 +52,8 @@ interface Channel {
 
 interface Connection {
   ws: WebSocket;
+  /** Source address: sockets and channels are counted per client. */
+  client: string;
   vsn: '1.0.0' | '2.0.0';
   apikey: string;
   channels: Map<string, Channel>;
@@ -111,7 +115,8 @@ function decode(conn: Connection, data: string): Frame | null {
 }
 
 export function createRealtime(ctx: ApiContext): Realtime {
-  const wss = new WebSocketServer({ noServer: true });
+  // A longer frame closes its socket with 1009 (message too big), as hosted realtime does.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: limitOf('realtimeFrameBytes', ctx.limits) });
   const connections = new Set<Connection>();
   let nextBindingId = 1;
   let deliveries: Promise<void> = Promise.resolve();
@@ -183,6 +188,7 @@ export function createRealtime(ctx: ApiContext): Realtime {
       reply(conn, frame, 'error', { reason: 'ChannelRateLimitReached: Too many channels' });
       return;
     }
+    if (refusedOverLimits(conn, frame)) return;
     const token = typeof frame.payload.access_token === 'string' ? frame.payload.access_token : conn.apikey;
     const auth = tokenClaims(token);
     if (!auth.ok) {
@@ -210,6 +216,9 @@ export function createRealtime(ctx: ApiContext): Realtime {
         console.error('[devstack] realtime: la suscripción no pudo leer el catálogo', err);
       }
     }
+    // Again right before the channel is taken, with no wait between, so joins racing on
+    // other sockets cannot all slip under a limit while the catalogue was read.
+    if (refusedOverLimits(conn, frame)) return;
     const bindings = requests.map((request) => makeBinding(request, tables));
     const channel: Channel = { topic: frame.topic, joinRef: frame.joinRef, claims: auth.claims, bindings, broadcastSelf: config.broadcast?.self === true };
     conn.channels.set(frame.topic, channel);
@@ -232,6 +241,37 @@ export function createRealtime(ctx: ApiContext): Realtime {
       send(conn, { joinRef: frame.joinRef, ref: null, topic: frame.topic, event: 'system', payload });
     }
     if (config.presence?.enabled) send(conn, { joinRef: frame.joinRef, ref: null, topic: frame.topic, event: 'presence_state', payload: {} });
+  }
+
+  /**
+   * Every change is checked once per subscribed channel, so what one client holds slows
+   * everybody's delivery: a socket counts once it holds a channel (as hosted realtime counts
+   * connected users), per source address and in all, and one address's channels are capped
+   * over all its sockets.
+   */
+  function refusedOverLimits(conn: Connection, frame: Frame): boolean {
+    const over = conn.channels.has(frame.topic) ? null : overClientLimits(conn);
+    if (over !== null) reply(conn, frame, 'error', { reason: over });
+    return over !== null;
+  }
+
+  function overClientLimits(conn: Connection): string | null {
+    let sockets = 0;
+    let socketsOfClient = 0;
+    let channelsOfClient = 0;
+    for (const other of connections) {
+      if (other.channels.size === 0) continue;
+      sockets += 1;
+      if (other.client !== conn.client) continue;
+      socketsOfClient += 1;
+      channelsOfClient += other.channels.size;
+    }
+    const newSocket = conn.channels.size === 0;
+    if (newSocket && (socketsOfClient >= limitOf('realtimeSocketsPerClient', ctx.limits) || sockets >= limitOf('realtimeSockets', ctx.limits))) {
+      return 'ConnectionRateLimitReached: Too many connected users';
+    }
+    if (channelsOfClient >= limitOf('realtimeChannelsPerClient', ctx.limits)) return 'ChannelRateLimitReached: Too many channels';
+    return null;
   }
 
   async function publishedTables(): Promise<Map<string, TableInfo>> {
@@ -459,6 +499,7 @@ export function createRealtime(ctx: ApiContext): Realtime {
   function accept(req: IncomingMessage, ws: WebSocket, url: URL, apikey: string): void {
     const conn: Connection = {
       ws,
+      client: clientAddress(req),
       vsn: url.searchParams.get('vsn') === '2.0.0' ? '2.0.0' : '1.0.0',
       apikey,
       channels: new Map(),

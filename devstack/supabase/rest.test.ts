@@ -419,3 +419,57 @@ describe('statement time-outs', () => {
     expect((await anon.rpc('rest_add', { a: 2, b: 2 })).data).toBe(4);
   }, 20_000);
 });
+
+describe('at most 1,000 rows an answer, as the hosted max rows', () => {
+  beforeAll(async () => {
+    await server.db.exec(`
+      create table public.rest_many (n integer primary key);
+      grant select on public.rest_many to anon;
+      insert into public.rest_many select g from generate_series(1, 1250) as g;
+      create function public.rest_many_numbers() returns setof integer language sql stable as $$ select n from public.rest_many order by n $$;
+      create function public.rest_many_rows() returns setof public.rest_many language sql stable as $$ select * from public.rest_many order by n $$;
+    `);
+  });
+
+  const get = (query: string, headers: Record<string, string> = {}) =>
+    fetch(`${server.url}/rest/v1/${query}`, { headers: { apikey: PUBLISHABLE_KEY, ...headers } });
+
+  // [what, path and query, headers, status, rows, first n, Content-Range]
+  it.each<[string, string, Record<string, string>, number, number, number, string | null]>([
+    ['no limit', 'rest_many?select=n&order=n', {}, 200, 1000, 1, '0-999/*'],
+    ['a limit above the cap', 'rest_many?select=n&order=n&limit=5000', {}, 200, 1000, 1, '0-999/*'],
+    ['a limit below it', 'rest_many?select=n&order=n&limit=10', {}, 200, 10, 1, '0-9/*'],
+    ['an offset near the end', 'rest_many?select=n&order=n&offset=1200', {}, 200, 50, 1201, '1200-1249/*'],
+    ['an offset and a large limit', 'rest_many?select=n&order=n&offset=100&limit=2000', {}, 200, 1000, 101, '100-1099/*'],
+    ['a Range header past the cap', 'rest_many?select=n&order=n', { Range: '0-4999' }, 200, 1000, 1, '0-999/*'],
+    ['an exact count', 'rest_many?select=n&order=n', { Prefer: 'count=exact' }, 206, 1000, 1, '0-999/1250'],
+    ['an exact count of one page', 'rest_many?select=n&order=n&offset=500&limit=10', { Prefer: 'count=exact' }, 206, 10, 501, '500-509/1250'],
+    ['a function returning values', 'rpc/rest_many_numbers', {}, 200, 1000, 1, null],
+    ['a function returning rows', 'rpc/rest_many_rows', {}, 200, 1000, 1, null],
+  ])('%s', async (_what, query, headers, status, rows, first, range) => {
+    const res = await get(query, headers);
+    expect(res.status).toBe(status);
+    const body = (await res.json()) as (number | { n: number })[];
+    expect(body).toHaveLength(rows);
+    expect(typeof body[0] === 'number' ? body[0] : body[0].n).toBe(first);
+    expect(res.headers.get('content-range')).toBe(range);
+  });
+
+  it('counts every row when only the head is asked for', async () => {
+    const { count, error } = await anon.from('rest_many').select('*', { count: 'exact', head: true });
+    expect(error).toBeNull();
+    expect(count).toBe(1250);
+  });
+
+  it('takes a cap of the stack’s own', async () => {
+    const small = await startTestServer({ limits: { restMaxRows: 3 } });
+    try {
+      await small.db.exec(`create table public.few (n integer primary key); grant select on public.few to anon; insert into public.few select generate_series(1, 10);`);
+      const { data, count } = await small.client().from('few').select('n', { count: 'exact' }).order('n').limit(5);
+      expect(data).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+      expect(count).toBe(10);
+    } finally {
+      await small.close();
+    }
+  });
+});

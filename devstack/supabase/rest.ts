@@ -6,6 +6,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { limitOf } from '../config';
 import { BodyTooLarge, readBody, sendJson } from '../http';
 import { header, resolveRequestAuth, type ApiContext } from './context';
 import type { Claims, Tx } from './db';
@@ -131,7 +132,18 @@ async function run(ctx: ApiContext, claims: Claims, req: IncomingMessage, url: U
     // Timestamps then render as "…+00:00", as on a hosted project.
     await tx.exec(`set local timezone to 'UTC'`);
     const catalog = await catalogCache(ctx.db).get(tx);
-    const request: RequestInfo = { tx, catalog, url, method, body, prefer, wantObject, stripNulls, range: header(req.headers, 'range') };
+    const request: RequestInfo = {
+      tx,
+      catalog,
+      url,
+      method,
+      body,
+      prefer,
+      wantObject,
+      stripNulls,
+      range: header(req.headers, 'range'),
+      maxRows: limitOf('restMaxRows', ctx.limits),
+    };
     const reply = path.startsWith('rpc/') ? await callFunction(request, path.slice(4)) : await tableRequest(request, path);
     if (prefer.rollback) throw new RolledBack(reply);
     return reply;
@@ -156,6 +168,8 @@ interface RequestInfo {
   wantObject: boolean;
   stripNulls: boolean;
   range?: string;
+  /** Rows a read answers at most, as PostgREST's max-rows: a larger limit is cut to it. */
+  maxRows: number;
 }
 
 /** Filters, order and paging from the query string, by embed path ('' is the table itself). */
@@ -252,6 +266,7 @@ async function tableRequest(r: RequestInfo, name: string): Promise<Reply> {
 
 async function read(r: RequestInfo, table: TableInfo, items: SelectItem[], shapes: Map<string, Shape>): Promise<Reply> {
   const top = shapes.get('') ?? emptyShape();
+  top.limit = Math.min(top.limit ?? r.maxRows, r.maxRows);
   const b = new SqlBuilder(r.catalog, shapes);
   const alias = b.alias();
   const conditions: string[] = [];
@@ -272,7 +287,9 @@ async function read(r: RequestInfo, table: TableInfo, items: SelectItem[], shape
     const countSql = `select count(*)::int as n from ${qualified(table.name)} as ${ident(cAlias)}${c.where(top.filters, table, cAlias, cConditions)}`;
     total = (await r.tx.query<{ n: number }>(countSql, c.params)).rows[0].n;
   }
-  return rowsReply(r, 200, rendered, { 'Content-Range': contentRange(top.offset ?? 0, rendered.n, total) });
+  // A counted answer that holds only part of the rows is partial content, as in PostgREST.
+  const partial = total !== null && rendered.n < total;
+  return rowsReply(r, partial ? 206 : 200, rendered, { 'Content-Range': contentRange(top.offset ?? 0, rendered.n, total) });
 }
 
 function objectRows(body: unknown): Record<string, unknown>[] {
@@ -503,7 +520,9 @@ async function callFunction(r: RequestInfo, name: string): Promise<Reply> {
     return { status: 204 };
   }
   if (fn.returns_set) {
-    const rendered = await render(r, renderAggregate(`${call} as _r`, r.stripNulls), b.params);
+    // `_r` names the whole row of a composite result and the value of a scalar one alike.
+    const capped = `(select _r from ${call} as _r limit ${b.param(r.maxRows)}::bigint) as _q(_r)`;
+    const rendered = await render(r, renderAggregate(capped, r.stripNulls), b.params);
     return rowsReply(r, 200, rendered, {});
   }
   const sql = fn.returns_composite ? `select to_json(_f)::text as v from ${call} as _f` : `select to_json(${call})::text as v`;

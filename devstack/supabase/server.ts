@@ -1,15 +1,17 @@
 /**
  * The Supabase-compatible API on one port, routed like a hosted project's gateway:
- * /auth/v1, /rest/v1, /storage/v1 and the realtime websocket.
+ * /auth/v1, /rest/v1, /storage/v1, /functions/v1 and the realtime websocket.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
-import { JWT_EXPIRY_SECONDS, JWT_SECRET, PUBLISHABLE_KEY, SECRET_KEY } from '../config';
+import { JWT_EXPIRY_SECONDS, JWT_SECRET, PUBLISHABLE_KEY, SECRET_KEY, type Limits } from '../config';
 import { originAllowed } from '../cors';
-import { answerOrFail, applyCors, closeServer, listen, sendJson, type ServiceHandle } from '../http';
+import { foreignHostUpgradeAnswer } from '../hosts';
+import { answerOrFail, admitRequest, closeServer, listen, sendJson, type ServiceHandle } from '../http';
 import { handleAuth } from './auth';
 import type { ApiContext, AuthOptions } from './context';
 import type { Db } from './db';
+import { handleFunctions } from './functions';
 import { createMailbox } from './mailbox';
 import { prepareCatalogCache } from './postgrest/catalogCache';
 import { createRealtime } from './realtime';
@@ -23,12 +25,13 @@ export async function startSupabaseServer(
   const realtime = createRealtime(ctx);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (applyCors(req, res)) return;
+    if (admitRequest(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://devstack.local');
     const path = url.pathname;
     if (path.startsWith('/auth/v1/')) return handleAuth(ctx, req, res, url);
     if (path.startsWith('/rest/v1/')) return handleRest(ctx, req, res, url);
     if (path.startsWith('/storage/v1/')) return handleStorage(ctx, req, res, url);
+    if (path.startsWith('/functions/v1/')) return handleFunctions(ctx, req, res, url);
     sendJson(res, 404, { message: 'no Route matched with those values' });
   }
 
@@ -47,6 +50,11 @@ export async function startSupabaseServer(
     const url = new URL(req.url ?? '/', 'http://devstack.local');
     if (url.pathname !== '/realtime/v1/websocket') {
       socket.destroy();
+      return;
+    }
+    const misdirected = foreignHostUpgradeAnswer(req);
+    if (misdirected !== null) {
+      socket.end(misdirected);
       return;
     }
     // A browser opens a socket to any site without asking: the origin is checked here.
@@ -72,6 +80,7 @@ export interface SupabaseApiOptions {
   host: string;
   port: number;
   auth?: AuthOptions;
+  limits?: Partial<Limits>;
   jwtExpirySeconds?: number;
 }
 
@@ -90,6 +99,7 @@ export async function startSupabaseApi(
     jwtExpirySeconds: opts.jwtExpirySeconds ?? JWT_EXPIRY_SECONDS,
     mailbox: createMailbox(),
     auth: opts.auth,
+    limits: opts.limits,
   };
   const handle = await startSupabaseServer(ctx, { host: opts.host, port: opts.port });
   ctx.publicUrl = handle.url;

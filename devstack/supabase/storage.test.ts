@@ -36,7 +36,7 @@ async function publicGet(bucket: string, name: string, headers: Record<string, s
 
 describe('uploads under the buckets policies', () => {
   it('stores a voice note and serves it publicly with its type, cache rule and ranges', async () => {
-    const name = `audio_${Date.now()}.m4a`;
+    const name = `${listener.id}/audio_${Date.now()}.m4a`;
     const { data, error } = await listener.client.storage
       .from('chat-audio')
       .upload(name, bytes(1, 2, 3, 4, 5, 6, 7, 8), { contentType: 'audio/m4a', upsert: false });
@@ -86,7 +86,7 @@ describe('uploads under the buckets policies', () => {
   });
 
   it('serves an empty object whole to a suffix range and refuses it any start', async () => {
-    const name = `audio_${Date.now()}_vacio.m4a`;
+    const name = `${listener.id}/audio_${Date.now()}_vacio.m4a`;
     const { error } = await listener.client.storage.from('chat-audio').upload(name, bytes(), { contentType: 'audio/m4a' });
     expect(error).toBeNull();
     for (const [range, status, contentRange] of [
@@ -101,12 +101,14 @@ describe('uploads under the buckets policies', () => {
   it.each([
     ['a taken name without upsert', 'chat-audio', 'taken', false, '409', 'The resource already exists'],
     ['overwriting a voice note (no update rule)', 'chat-audio', 'taken', true, '403', 'new row violates row-level security policy'],
+    ['a voice note outside the own folder', 'chat-audio', 'audio_1.m4a', false, '403', 'new row violates row-level security policy'],
+    ['a voice note nested in the own folder', 'chat-audio', 'own/sub/audio_1.m4a', false, '403', 'new row violates row-level security policy'],
     ['an avatar under another id', 'avatars', 'avatar_00000000-0000-4000-8000-000000000000_1.png', false, '403', 'new row violates row-level security policy'],
     ['an unknown bucket', 'no-existe', 'x.png', false, '404', 'Bucket not found'],
   ])('refuses %s', async (_case, bucket, name, upsert, statusCode, message) => {
-    const taken = `audio_taken_${statusCode}.m4a`;
+    const taken = `${listener.id}/audio_taken_${statusCode}.m4a`;
     await listener.client.storage.from('chat-audio').upload(taken, bytes(1), { contentType: 'audio/m4a' });
-    const target = name === 'taken' ? taken : name;
+    const target = name === 'taken' ? taken : name.replace(/^own\//, `${listener.id}/`);
     const contentType = bucket === 'chat-audio' ? 'audio/m4a' : 'image/png';
     const { error } = await listener.client.storage.from(bucket).upload(target, bytes(9), { contentType, upsert });
     expect(error).toMatchObject({ status: 400, statusCode, message });
@@ -160,5 +162,70 @@ describe('reading and removing', () => {
     });
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ statusCode: '400', code: 'InvalidKey' });
+  });
+});
+
+describe('listing and removing as the storage API does', () => {
+  const names = (entries: { name: string; id: string | null }[] | null) => (entries ?? []).map((e) => [e.name, e.id !== null]);
+
+  it('lists one level under a prefix, folders first, and pages through it', async () => {
+    const folder = listener.id;
+    for (const n of ['b.m4a', 'a.m4a', 'c.m4a']) {
+      const { error } = await listener.client.storage.from('chat-audio').upload(`${folder}/lista_${n}`, bytes(1), { contentType: 'audio/m4a' });
+      expect(error).toBeNull();
+    }
+    const all = await listener.client.storage.from('chat-audio').list(folder, { search: 'lista_' });
+    expect(names(all.data)).toEqual([
+      ['lista_a.m4a', true],
+      ['lista_b.m4a', true],
+      ['lista_c.m4a', true],
+    ]);
+    expect(all.data?.[0]).toMatchObject({ metadata: { mimetype: 'audio/m4a', size: 1 }, created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT.+Z$/) });
+    const page = await listener.client.storage
+      .from('chat-audio')
+      .list(folder, { search: 'lista_', limit: 2, offset: 1, sortBy: { column: 'name', order: 'desc' } });
+    expect(names(page.data)).toEqual([
+      ['lista_b.m4a', true],
+      ['lista_a.m4a', true],
+    ]);
+    const root = await admin.storage.from('chat-audio').list('', { search: folder });
+    expect(names(root.data)).toEqual([[folder, false]]);
+  });
+
+  it('refuses a list without a prefix', async () => {
+    const res = await fetch(`${t.url}/storage/v1/object/list/chat-audio`, {
+      method: 'POST',
+      headers: { apikey: PUBLISHABLE_KEY, Authorization: `Bearer ${SECRET_KEY}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ limit: 10 }),
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ statusCode: '400', error: 'Invalid Input' });
+  });
+
+  it('removes only what the delete rules allow, answering the removed objects', async () => {
+    const mine = `${listener.id}/borrar_${Date.now()}.m4a`;
+    const theirs = `00000000-0000-4000-8000-000000000000/borrar_${Date.now()}.m4a`;
+    expect((await listener.client.storage.from('chat-audio').upload(mine, bytes(1), { contentType: 'audio/m4a' })).error).toBeNull();
+    expect((await admin.storage.from('chat-audio').upload(theirs, bytes(2), { contentType: 'audio/m4a' })).error).toBeNull();
+    const removed = await listener.client.storage.from('chat-audio').remove([mine, theirs]);
+    expect(removed.error).toBeNull();
+    expect(removed.data?.map((o) => o.name)).toEqual([mine]);
+    expect((await publicGet('chat-audio', mine)).status).toBe(400);
+    expect((await publicGet('chat-audio', theirs)).status).toBe(200);
+  });
+
+  it('answers a single deletion with a message, and 404 when nothing went', async () => {
+    const name = `${listener.id}/solo_${Date.now()}.m4a`;
+    await listener.client.storage.from('chat-audio').upload(name, bytes(1), { contentType: 'audio/m4a' });
+    const session = (await listener.client.auth.getSession()).data.session;
+    const del = () =>
+      fetch(`${t.url}/storage/v1/object/chat-audio/${name}`, {
+        method: 'DELETE',
+        headers: { apikey: PUBLISHABLE_KEY, Authorization: `Bearer ${session?.access_token}` },
+      });
+    const first = await del();
+    expect([first.status, await first.json()]).toEqual([200, { message: 'Successfully deleted' }]);
+    const again = await del();
+    expect([again.status, (await again.json()).statusCode]).toEqual([400, '404']);
   });
 });

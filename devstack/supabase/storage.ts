@@ -307,14 +307,103 @@ async function remove(ctx: ApiContext, req: IncomingMessage, res: ServerResponse
   sendJson(res, 200, deleted);
 }
 
-async function readPrefixes(req: IncomingMessage): Promise<string[]> {
-  let parsed: unknown;
+/** A single deletion answers as the storage API does: a message, or 404 when nothing went. */
+async function removeOne(ctx: ApiContext, res: ServerResponse, claims: Claims, bucketId: string, name: string) {
+  const deleted = await ctx.db.asRole(claims, (tx) =>
+    tx.query(`delete from storage.objects where bucket_id = $1 and name = $2 returning id`, [bucketId, name]),
+  );
+  if (deleted.rows.length === 0) throw notFound();
+  sendJson(res, 200, { message: 'Successfully deleted' });
+}
+
+async function readJsonBody(req: IncomingMessage): Promise<unknown> {
   try {
-    parsed = JSON.parse((await readBody(req, 1024 * 1024)).toString('utf8'));
+    return JSON.parse((await readBody(req, 1024 * 1024)).toString('utf8'));
   } catch (err) {
     if (err instanceof BodyTooLarge) throw new StorageError(413, 'EntityTooLarge', 'Payload too large', 'The request body is too large');
     throw new StorageError(400, 'InvalidRequest', 'Invalid Input', 'body must be JSON');
   }
+}
+
+interface ListRequest {
+  prefix: string;
+  limit: number;
+  offset: number;
+  search: string;
+  column: string;
+  order: string;
+}
+
+const LIST_COLUMNS = ['name', 'updated_at', 'created_at', 'last_accessed_at'];
+
+/** The list call's body, checked as the storage API's schema does. */
+function listRequest(body: unknown): ListRequest {
+  const invalid = (what: string) => new StorageError(400, 'InvalidRequest', 'Invalid Input', `body/${what}`);
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalid(' must be object');
+  const b = body as Record<string, unknown>;
+  if (typeof b.prefix !== 'string') throw invalid(" must have required property 'prefix'");
+  const integer = (value: unknown, min: number, what: string, fallback: number): number => {
+    if (value === undefined) return fallback;
+    if (typeof value !== 'number' || !Number.isInteger(value)) throw invalid(`${what} must be integer`);
+    if (value < min) throw invalid(`${what} must be >= ${min}`);
+    return value;
+  };
+  const limit = integer(b.limit, 1, 'limit', 100);
+  const offset = integer(b.offset, 0, 'offset', 0);
+  if (b.search !== undefined && typeof b.search !== 'string') throw invalid('search must be string');
+  let column = 'name';
+  let order = 'asc';
+  if (b.sortBy !== undefined) {
+    const sort = b.sortBy as Record<string, unknown> | null;
+    if (typeof sort !== 'object' || sort === null) throw invalid('sortBy must be object');
+    if (typeof sort.column !== 'string' || !LIST_COLUMNS.includes(sort.column)) throw invalid('sortBy/column must be equal to one of the allowed values');
+    if (sort.order !== undefined && sort.order !== 'asc' && sort.order !== 'desc') throw invalid('sortBy/order must be equal to one of the allowed values');
+    column = sort.column;
+    order = (sort.order as string | undefined) ?? 'asc';
+  }
+  // A prefix names a folder: "a" lists "a/…".
+  const prefix = b.prefix.length > 0 && !b.prefix.endsWith('/') ? `${b.prefix}/` : b.prefix;
+  return { prefix, limit, offset, search: (b.search as string | undefined) ?? '', column, order };
+}
+
+/**
+ * The storage API's list: the folders one level below the prefix, then the objects at that
+ * level, matched with ILIKE as the hosted storage.search() does (so "_" and "%" in a prefix
+ * or search match any character), under the caller's select policies.
+ */
+async function list(ctx: ApiContext, req: IncomingMessage, res: ServerResponse, claims: Claims, bucketId: string) {
+  const q = listRequest(await readJsonBody(req));
+  const level = q.prefix.split('/').length;
+  // column and order come from the fixed lists above, never from the request as sent.
+  const orderBy = `${q.column} ${q.order}`;
+  const folderOrder = q.order;
+  const iso = (c: string) => `to_char(${c} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+  const rows = await ctx.db.asRole(claims, (tx) =>
+    tx.query<{ entry: string }>(
+      `with folders as (
+         select path_tokens[$1] as folder from storage.objects
+         where name ilike $2 || $3 || '%' and bucket_id = $4 and array_length(path_tokens, 1) <> $1
+         group by folder order by folder ${folderOrder}
+       ), listed as (
+         (select folder as name, null::uuid as id, null::timestamptz as updated_at, null::timestamptz as created_at,
+                 null::timestamptz as last_accessed_at, null::jsonb as metadata from folders)
+         union all
+         (select path_tokens[$1] as name, id, updated_at, created_at, last_accessed_at, metadata from storage.objects
+          where name ilike $2 || $3 || '%' and bucket_id = $4 and array_length(path_tokens, 1) = $1
+          order by ${orderBy})
+         limit $5 offset $6
+       )
+       select jsonb_build_object('name', name, 'id', id, 'updated_at', ${iso('updated_at')}, 'created_at', ${iso('created_at')},
+         'last_accessed_at', ${iso('last_accessed_at')}, 'metadata', metadata)::text as entry
+       from listed`,
+      [level, q.prefix, q.search, bucketId, q.limit, q.offset],
+    ),
+  );
+  sendJson(res, 200, rows.rows.map((r) => JSON.parse(r.entry) as unknown));
+}
+
+async function readPrefixes(req: IncomingMessage): Promise<string[]> {
+  const parsed = await readJsonBody(req);
   const prefixes = (parsed as { prefixes?: unknown } | null)?.prefixes;
   if (!Array.isArray(prefixes) || prefixes.length === 0 || prefixes.length > 1000 || !prefixes.every((p) => typeof p === 'string')) {
     throw new StorageError(400, 'InvalidRequest', 'Invalid Input', 'body/prefixes must be an array of 1 to 1000 names');
@@ -341,6 +430,12 @@ async function route(ctx: ApiContext, req: IncomingMessage, res: ServerResponse,
     return;
   }
 
+  const listMatch = /^\/object\/list\/([^/]+)\/?$/.exec(path);
+  if (listMatch && method === 'POST') {
+    await list(ctx, req, res, claims, decodeURIComponent(listMatch[1]));
+    return;
+  }
+
   const bucketOnly = /^\/object\/([^/]+)\/?$/.exec(path);
   if (bucketOnly && method === 'DELETE') {
     await remove(ctx, req, res, claims, decodeURIComponent(bucketOnly[1]), await readPrefixes(req));
@@ -358,7 +453,7 @@ async function route(ctx: ApiContext, req: IncomingMessage, res: ServerResponse,
       serveObject(req, res, object);
       return;
     }
-    if (method === 'DELETE') return remove(ctx, req, res, claims, bucketId, [name]);
+    if (method === 'DELETE') return removeOne(ctx, res, claims, bucketId, name);
   }
   sendJson(res, 404, { statusCode: '404', error: 'Not Found', message: `Route ${method}:${url.pathname} not found` });
 }

@@ -8,7 +8,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-import { PUBLISHABLE_KEY } from '../config';
+import { PUBLISHABLE_KEY, type Limits } from '../config';
 import type { ApiContext, AuthOptions } from './context';
 import { openDatabase, type Db } from './db';
 import type { Mailbox } from './mailbox';
@@ -27,6 +27,7 @@ export interface TestServer {
 
 export interface TestServerOptions {
   auth?: AuthOptions;
+  limits?: Partial<Limits>;
   jwtExpirySeconds?: number;
   seed?: boolean;
 }
@@ -108,6 +109,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       host: '127.0.0.1',
       port: 0,
       auth: options.auth,
+      limits: options.limits,
       jwtExpirySeconds: options.jwtExpirySeconds,
     });
     return {

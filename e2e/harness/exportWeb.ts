@@ -20,7 +20,8 @@ export function exportWeb(opts: {
     if (opts.clearCache) args.push('--', '--clear');
     const child = spawn('npm', args, {
       cwd: opts.cwd,
-      env: { ...process.env, ...publicEnv(opts.env), CI: '1' },
+      // A release build writes warnings and errors only; the journeys' notes keep every line.
+      env: { ...process.env, EXPO_PUBLIC_LOG_LEVEL: 'info', ...publicEnv(opts.env), CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout.pipe(log, { end: false });

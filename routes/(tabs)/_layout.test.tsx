@@ -16,7 +16,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 // Icons as their names, so the tab bar can be read.
-jest.mock('@expo/vector-icons/Ionicons', () => {
+jest.mock('@/components/ui/Ionicons', () => {
   const { Text: IconText } = jest.requireActual('react-native');
   function Icon({ name }: { name: string }) {
     return <IconText>{`icon:${name}`}</IconText>;
@@ -44,6 +44,8 @@ jest.mock('expo-notifications', () => ({
   setNotificationHandler: jest.fn(),
   addNotificationReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  getLastNotificationResponse: jest.fn(() => null),
+  clearLastNotificationResponse: jest.fn(),
 }));
 // Its own suite covers the registration; here only when the layout runs it.
 jest.mock('@/services/pushTokens', () => ({ registerAndSavePushToken: jest.fn(() => Promise.resolve()) }));
@@ -275,9 +277,12 @@ describe('unread badge', () => {
     await sender.client.removeAllChannels();
   });
 
+  // Written with the station's key: the suite writes more than one listener may in a few
+  // seconds, and the badge counts every insert into the room.
   async function insertMessages(count: number) {
+    const station = backend.serviceClient();
     for (let i = 0; i < count; i += 1) {
-      const { data, error } = await sender.client
+      const { data, error } = await station
         .from('chat_messages')
         .insert({ user_id: sender.user.id, user_name: 'Oyente que Escribe', message_type: 'text', content: `mensaje ${i + 1}` })
         .select('id')
@@ -340,5 +345,52 @@ describe('unread badge', () => {
     await channelJoined();
     await insertMessages(1);
     await expectBadge('1');
+  });
+});
+
+describe('a pressed notification', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const notifications = require('expo-notifications') as Record<
+    'addNotificationResponseReceivedListener' | 'getLastNotificationResponse' | 'clearLastNotificationResponse',
+    jest.Mock
+  >;
+  const responseWith = (data: Record<string, unknown>) => ({ notification: { request: { content: { title: 'Orbelo Radio', data } } } });
+
+  /** Presses a notification carrying `data`, through the listener the layout registered last. */
+  async function press(data: Record<string, unknown>) {
+    const onResponse = notifications.addNotificationResponseReceivedListener.mock.calls.at(-1)?.[0] as (r: unknown) => void;
+    await act(async () => onResponse(responseWith(data)));
+  }
+
+  it.each([
+    ['the screen its data names', { route: '/about' }, 'about screen'],
+    ['a tab its data names', { route: '/chat' }, 'chat screen'],
+    ['the home screen for a route the app does not know', { route: '/premios' }, 'home screen'],
+    ['the home screen without a route', {}, 'home screen'],
+  ])('opens %s', async (_case, data, shown) => {
+    start('/perfil');
+    await screen.findByText('profile screen');
+    await press(data);
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.queryByText('profile screen')).toBeNull();
+  });
+
+  it('that started the app opens its screen once the tabs are up, and only once', async () => {
+    let last: unknown = responseWith({ route: '/chat' });
+    notifications.getLastNotificationResponse.mockImplementation(() => last);
+    notifications.clearLastNotificationResponse.mockImplementation(() => {
+      last = null;
+    });
+    try {
+      const first = start('/');
+      expect(await screen.findByText('chat screen')).toBeTruthy();
+      first.unmount();
+      start('/');
+      expect(await screen.findByText('home screen')).toBeTruthy();
+      expect(screen.queryByText('chat screen')).toBeNull();
+    } finally {
+      notifications.getLastNotificationResponse.mockImplementation(() => null);
+      notifications.clearLastNotificationResponse.mockImplementation(() => undefined);
+    }
   });
 });

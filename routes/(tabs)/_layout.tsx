@@ -1,5 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Tabs, useSegments } from 'expo-router';
+import Ionicons from '@/components/ui/Ionicons';
+import { router, Tabs, useSegments } from 'expo-router';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ColorValue } from 'react-native';
 
@@ -7,15 +7,14 @@ import { MenuProvider, useMenu } from '@/components/menu/MenuProvider';
 import { SidebarMenu } from '@/components/menu/SidebarMenu';
 import { PlayerBar } from '@/components/player/PlayerBar';
 import { colors } from '@/config/theme';
+import { notificationRoute } from '@/lib/notificationRoute';
 import { listenToNotifications, setForegroundNotificationRule } from '@/platform/notifications';
-import { openInsertChannel } from '@/services/liveChannel';
+import { openUnreadChannel } from '@/services/chat';
 import { registerAndSavePushToken } from '@/services/pushTokens';
-import { supabase } from '@/services/supabase';
+import { followSession } from '@/services/session';
 
 // Once for the whole app, when this module is first loaded.
 setForegroundNotificationRule();
-
-const UNREAD_CHANNEL = 'public:chat_messages_layout';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 
@@ -58,7 +57,7 @@ function TabsLayoutContent() {
     let alive = true;
     let pendingRun: ReturnType<typeof setTimeout> | undefined;
     void registerAndSavePushToken();
-    const { data } = supabase.auth.onAuthStateChange((event, session) => {
+    const stopFollowing = followSession((event, session) => {
       if (event !== 'SIGNED_IN' || !session) return;
       // Outside the client's own callback, which must not wait on the client again.
       clearTimeout(pendingRun);
@@ -66,14 +65,15 @@ function TabsLayoutContent() {
         if (alive) void registerAndSavePushToken();
       }, 0);
     });
-    const stopListening = listenToNotifications();
-    const closeChannel = openInsertChannel(UNREAD_CHANNEL, 'chat_messages', () => {
+    // A pressed notification opens the screen its data names, else the home screen.
+    const stopListening = listenToNotifications((data) => router.navigate(notificationRoute(data)));
+    const closeChannel = openUnreadChannel(() => {
       if (!chatOpen.current) setUnreadChatCount((count) => count + 1);
     });
     return () => {
       alive = false;
       clearTimeout(pendingRun);
-      data.subscription.unsubscribe();
+      stopFollowing();
       stopListening();
       closeChannel();
     };

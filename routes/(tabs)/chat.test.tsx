@@ -91,6 +91,7 @@ function gate() {
 // The app's modules read the stack's address when they load: after the stack is up.
 let stack: PrivateStack;
 let ChatScreen: typeof import('./chat').default;
+let AppProviders: typeof import('@/test/providers').AppProviders;
 let app: typeof import('@/services/supabase').supabase;
 let backend: typeof import('@/test/backend');
 let service: SupabaseClient;
@@ -100,6 +101,7 @@ beforeAll(async () => {
   Object.assign(process.env, stack.env);
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded only once the stack is up */
   ChatScreen = require('./chat').default;
+  AppProviders = require('@/test/providers').AppProviders;
   app = require('@/services/supabase').supabase;
   backend = require('@/test/backend');
   /* eslint-enable @typescript-eslint/no-require-imports */
@@ -132,7 +134,7 @@ afterEach(async () => {
 });
 
 function renderChat() {
-  const view = renderRouter({ chat: ChatScreen }, { initialUrl: '/chat' });
+  const view = renderRouter({ chat: ChatScreen }, { initialUrl: '/chat', wrapper: AppProviders });
   // The router's renderer turns on fake timers; the backend runs on real ones.
   jest.useRealTimers();
   return view;

@@ -10,6 +10,8 @@ import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
 import { newListener, serviceClient, type Listener } from '@/test/backend';
 import { advance, eventually, realPause, whileShown } from '@/test/fakeClock';
+import { AppProviders } from '@/test/providers';
+import { interceptFetch } from '@/test/fetchSpy';
 
 import HomeScreen from './index';
 
@@ -86,6 +88,7 @@ function showHome() {
         <MenuProbe />
       </MenuProvider>
     </SafeAreaProvider>,
+    { wrapper: AppProviders },
   );
 }
 
@@ -264,17 +267,14 @@ describe('comments', () => {
     await stationComment(slow.id, 'Ana', 'De la lenta');
     await stationComment(other.id, 'Beto', 'De la rápida');
 
-    const realFetch = globalThis.fetch;
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (url.includes('/rest/v1/news_comments') && url.includes(`news_id=eq.${slow.id}`)) {
-        const res = await realFetch(input, init);
+    const spy = interceptFetch((url, _init, send) => {
+      if (!url.includes('/rest/v1/news_comments') || !url.includes(`news_id=eq.${slow.id}`)) return undefined;
+      return send().then(async (res) => {
         await held;
         return res;
-      }
-      return realFetch(input, init);
+      });
     });
     try {
       showHome();
@@ -324,12 +324,10 @@ describe('comments', () => {
 
     // a delete elsewhere in the table reloads nothing here; the open item's one does
     const elsewhere = await stationComment(elsewhereItem.id, 'Carla', 'En otra noticia');
-    const realFetch = globalThis.fetch;
     let reloads = 0;
-    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const spy = interceptFetch((url) => {
       if (url.includes('/rest/v1/news_comments?select')) reloads += 1;
-      return realFetch(input, init);
+      return undefined;
     });
     try {
       await whileShown(() => station.from('news_comments').delete().eq('id', elsewhere));

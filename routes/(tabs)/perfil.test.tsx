@@ -3,10 +3,12 @@ import * as ImagePicker from 'expo-image-picker';
 import { act, configure, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import type { Database, TablesInsert, TablesUpdate } from '@/lib/database.types';
 import { readLocalFileBytes } from '@/platform/fileBytes';
 import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
 import { anonClient, newListener, serviceClient, type Listener } from '@/test/backend';
+import { AppProviders } from '@/test/providers';
 
 import PerfilScreen from './perfil';
 
@@ -38,7 +40,7 @@ function SignInStandIn() {
 async function openProfile(listener: Listener) {
   const { error } = await supabase.auth.signInWithPassword({ email: listener.email, password: listener.password });
   if (error) throw new Error(error.message);
-  const app = renderRouter({ '(tabs)/perfil': PerfilScreen, auth: SignInStandIn }, { initialUrl: '/perfil' });
+  const app = renderRouter({ '(tabs)/perfil': PerfilScreen, auth: SignInStandIn }, { initialUrl: '/perfil', wrapper: AppProviders });
   // The router's test renderer switches to fake timers; the backend calls run on real ones.
   jest.useRealTimers();
   await screen.findByText('Mi Perfil');
@@ -98,6 +100,8 @@ beforeEach(() => {
   readBytes.mockReset();
   readBytes.mockResolvedValue(PNG_BYTES.buffer);
 });
+
+type TableName = keyof Database['public']['Tables'];
 
 // Spies on the app's own client, restored after each test (the alert spy stays for the file).
 const spies: jest.SpyInstance[] = [];
@@ -230,11 +234,11 @@ describe('saving', () => {
     await openProfile(listener);
     // The upsert carries the id of the signed-in user; another id is what the row rules refuse.
     const realFrom = supabase.from.bind(supabase);
-    spy(supabase, 'from').mockImplementation(((table: string) => {
+    spy(supabase, 'from').mockImplementation((table: TableName) => {
+      if (table !== 'profiles') return realFrom(table);
       const query = realFrom(table);
-      if (table !== 'profiles') return query;
-      return { ...query, upsert: (row: Record<string, unknown>) => query.upsert({ ...row, id: crypto.randomUUID() }) };
-    }) as typeof supabase.from);
+      return { ...query, upsert: (row: TablesInsert<'profiles'>) => query.upsert({ ...row, id: crypto.randomUUID() }) };
+    });
     fireEvent.changeText(screen.getByDisplayValue('Marta Gómez'), 'Otro nombre');
     await save();
 
@@ -247,12 +251,12 @@ describe('saving', () => {
     const { listener } = await listenerWithHistory();
     await openProfile(listener);
     const realFrom = supabase.from.bind(supabase);
-    spy(supabase, 'from').mockImplementation(((table: string) => {
+    spy(supabase, 'from').mockImplementation((table: TableName) => {
+      if (table !== 'chat_messages') return realFrom(table);
       const query = realFrom(table);
-      if (table !== 'chat_messages') return query;
       // A column listeners may not write: the backend refuses the whole update.
-      return { ...query, update: (row: Record<string, unknown>) => query.update({ ...row, user_name: 'x' }) };
-    }) as typeof supabase.from);
+      return { ...query, update: (row: TablesUpdate<'chat_messages'>) => query.update({ ...row, user_name: 'x' }) };
+    });
     fireEvent.changeText(screen.getByDisplayValue('Marta Gómez'), 'Marta');
     await save();
 
@@ -339,6 +343,22 @@ describe('signing out and deleting the account', () => {
     const id = listener.user.id;
     await must(listener.client.from('push_tokens').upsert({ user_id: id, token: `ExponentPushToken[${id}]` }));
     await must(listener.client.from('user_status').upsert({ id, status: 'online', presence: 'present' }));
+    // A voice note and a photo of the listener's, and a note of the other listener's.
+    const stamp = Date.now();
+    const files: [string, string][] = [
+      ['chat-audio', `${id}/audio_${stamp}.m4a`],
+      ['avatars', `avatar_${id}_${stamp}.png`],
+    ];
+    for (const [bucket, name] of files) {
+      await must(listener.client.storage.from(bucket).upload(name, PNG_BYTES, { contentType: bucket === 'avatars' ? 'image/png' : 'audio/mp4' }));
+    }
+    const othersNote = `${other.user.id}/audio_${stamp}.m4a`;
+    await must(other.client.storage.from('chat-audio').upload(othersNote, PNG_BYTES, { contentType: 'audio/mp4' }));
+    const served = async (bucket: string, name: string) => {
+      const res = await fetch(serviceClient().storage.from(bucket).getPublicUrl(name).data.publicUrl);
+      // The storage API answers a missing object with 400 and its own status 404 inside.
+      return res.ok ? 200 : Number(((await res.json()) as { statusCode: string }).statusCode);
+    };
     const app = await openProfile(listener);
     fireEvent.press(screen.getByText('Dar de baja (Eliminar Cuenta)'));
     await shown.press('⚠️ Eliminar Cuenta', 'Sí, eliminar cuenta');
@@ -353,6 +373,8 @@ describe('signing out and deleting the account', () => {
     expect((await db.from('push_tokens').select('token').eq('user_id', id)).data).toEqual([]);
     expect((await db.from('user_status').select('id').eq('id', id)).data).toEqual([]);
     expect(await messagesOf(other.user.id)).toHaveLength(1);
+    for (const [bucket, name] of files) expect([bucket, await served(bucket, name)]).toEqual([bucket, 404]);
+    expect(await served('chat-audio', othersNote)).toBe(200);
     const again = await anonClient().auth.signInWithPassword({ email: listener.email, password: listener.password });
     expect(again.error).not.toBeNull();
   });
@@ -363,8 +385,7 @@ describe('signing out and deleting the account', () => {
     await openProfile(listener);
     const realRpc = supabase.rpc.bind(supabase);
     // The backend refuses the procedure for this call (as an expired grant would).
-    spy(supabase, 'rpc').mockImplementation(((name: string) =>
-      realRpc(`${name}_no_existe` as 'delete_user_account')) as typeof supabase.rpc);
+    spy(supabase, 'rpc').mockImplementation((name: string) => realRpc(`${name}_no_existe` as 'delete_user_account'));
     fireEvent.press(screen.getByText('Dar de baja (Eliminar Cuenta)'));
     await shown.press('⚠️ Eliminar Cuenta', 'Sí, eliminar cuenta');
 

@@ -9,6 +9,8 @@ import { setLogSink } from '@/lib/log';
 import PodcastsScreen from '@/routes/(tabs)/podcasts';
 import { supabase } from '@/services/supabase';
 import { newListener, serviceClient } from '@/test/backend';
+import { interceptFetch, jsonAnswer } from '@/test/fetchSpy';
+import { AppProviders } from '@/test/providers';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -80,7 +82,7 @@ const loaded = () => waitFor(() => expect(screen.queryByTestId('podcasts-loading
 async function openCatalogue() {
   const app = renderRouter(
     { '(tabs)/podcasts': PodcastsScreen, 'podcast/episode/[id]': Probe, 'podcast/show/[id]': Probe },
-    { initialUrl: '/podcasts' },
+    { initialUrl: '/podcasts', wrapper: AppProviders },
   );
   // The router's test renderer turns on fake timers; the backend answers in real time.
   jest.useRealTimers();
@@ -202,14 +204,12 @@ describe('search', () => {
 
 describe('loading', () => {
   const errors: string[] = [];
-  let realFetch: typeof fetch;
 
   beforeEach(() => {
     errors.length = 0;
     setLogSink((level, message) => {
       if (level === 'error') errors.push(message);
     });
-    realFetch = globalThis.fetch;
   });
   afterEach(() => {
     jest.restoreAllMocks();
@@ -221,14 +221,11 @@ describe('loading', () => {
    * connection would do the same after the client's own retries, seconds later).
    */
   function failRequestsTo(table: string) {
-    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (url.includes(`/rest/v1/${table}`)) {
-        const body = JSON.stringify({ code: 'XX000', message: 'fallo del servidor', details: null, hint: null });
-        return Promise.resolve(new Response(body, { status: 500, headers: { 'Content-Type': 'application/json' } }));
-      }
-      return realFetch(input, init);
-    });
+    interceptFetch((url) =>
+      url.includes(`/rest/v1/${table}`)
+        ? jsonAnswer(500, { code: 'XX000', message: 'fallo del servidor', details: null, hint: null })
+        : undefined,
+    );
   }
 
   const refresh = async () => {

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/components/ui/Ionicons';
 import { router, type Href } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -15,57 +15,27 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/config/theme';
-import { log } from '@/lib/log';
-import { catalogueLine, failureText, filterEpisodes, pictureOf, type EpisodeWithShow } from '@/lib/podcasts';
-import { selectCatalogue, type Catalogue } from '@/services/podcasts';
+import { catalogueLine, filterEpisodes, pictureOrPlaceholder, type EpisodeWithShow } from '@/lib/podcasts';
+import { useCatalogue } from '@/services/podcasts';
 import type { PodcastShow } from '@/lib/records';
 
 const LATEST_COUNT = 5;
+const NO_SHOWS: PodcastShow[] = [];
+const NO_EPISODES: EpisodeWithShow[] = [];
 
 export default function PodcastsScreen() {
   const insets = useSafeAreaInsets();
-  const [loading, setLoading] = useState(true);
+  const { catalogue, loading, refetch } = useCatalogue();
+  const shows = catalogue?.shows ?? NO_SHOWS;
+  const episodes = catalogue?.episodes ?? NO_EPISODES;
   const [refreshing, setRefreshing] = useState(false);
-  const [shows, setShows] = useState<PodcastShow[]>([]);
-  const [episodes, setEpisodes] = useState<EpisodeWithShow[]>([]);
   const [searchOpen, setSearchOpen] = useState(false);
   const [searchQuery, setSearchQuery] = useState('');
 
-  // A load that ends after the screen closed changes nothing.
-  const isMounted = useRef(true);
-
-  // `loading` starts true, so the first load needs no set-up render; a refresh shows its own spinner.
-  const fetchData = useCallback(async () => {
-    let loaded: Catalogue | null = null;
-    try {
-      loaded = await selectCatalogue();
-    } catch (error) {
-      log.error('Error al cargar podcasts desde Supabase:', failureText(error));
-    } finally {
-      if (isMounted.current) {
-        // Both lists change together or not at all.
-        if (loaded) {
-          setShows(loaded.shows);
-          setEpisodes(loaded.episodes);
-        }
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
-  }, []);
-
-  useEffect(() => {
-    isMounted.current = true;
-    void fetchData();
-    return () => {
-      isMounted.current = false;
-    };
-  }, [fetchData]);
-
   const handleRefresh = useCallback(() => {
     setRefreshing(true);
-    void fetchData();
-  }, [fetchData]);
+    void refetch().finally(() => setRefreshing(false));
+  }, [refetch]);
 
   const toggleSearch = useCallback(() => {
     setSearchOpen((open) => {
@@ -162,7 +132,7 @@ export default function PodcastsScreen() {
                         testID={`latest-${episode.id}`}
                       >
                         <Image
-                          source={{ uri: pictureOf(episode.podcasts_shows?.image_url) }}
+                          source={{ uri: pictureOrPlaceholder(episode.podcasts_shows?.image_url) }}
                           style={styles.latestPicture}
                         />
                         <Text style={styles.latestTitle} numberOfLines={2}>
@@ -194,7 +164,7 @@ export default function PodcastsScreen() {
                         accessibilityRole="button"
                         testID={`show-${show.id}`}
                       >
-                        <Image source={{ uri: pictureOf(show.image_url) }} style={styles.showPicture} />
+                        <Image source={{ uri: pictureOrPlaceholder(show.image_url) }} style={styles.showPicture} />
                         <Text style={styles.showTitle} numberOfLines={2}>
                           {show.title}
                         </Text>
@@ -218,7 +188,7 @@ export default function PodcastsScreen() {
                     accessibilityRole="button"
                     testID={`episode-${episode.id}`}
                   >
-                    <Image source={{ uri: pictureOf(episode.podcasts_shows?.image_url) }} style={styles.rowPicture} />
+                    <Image source={{ uri: pictureOrPlaceholder(episode.podcasts_shows?.image_url) }} style={styles.rowPicture} />
                     <View style={styles.rowText}>
                       <Text style={styles.rowTitle} numberOfLines={2}>
                         {episode.title}

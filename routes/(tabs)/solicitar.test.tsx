@@ -9,6 +9,7 @@ import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
 import { newListener, serviceClient } from '@/test/backend';
 import { addFault, clearFaults, findSongs, waitingQueue } from '@/test/requestServer';
+import { AppProviders } from '@/test/providers';
 
 import SolicitarScreen from './solicitar';
 
@@ -61,6 +62,7 @@ function showScreen() {
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <SolicitarScreen />
     </SafeAreaProvider>,
+    { wrapper: AppProviders },
   );
 }
 

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/components/ui/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,14 +6,21 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { RequestConfirmation } from '@/components/requests/RequestConfirmation';
 import { colors } from '@/config/theme';
 import { emailLocalPart } from '@/lib/accounts';
+import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
 import { searchSongs, sendSongRequest, type Song } from '@/services/requests';
-import { supabase } from '@/services/supabase';
+import { useOwnProfile, type OwnProfile } from '@/services/profile';
 
 const MIN_SEARCH_LENGTH = 2;
 /** Room under the list for the player bar that floats over the tabs. */
 const PLAYER_BAR_ROOM = 150;
+
+/** The name a request goes out under: the profile's, the e-mail's local part without a row, else "Oyente". */
+function requesterNameOf({ user, row }: OwnProfile): string {
+  if (row) return row.full_name || 'Oyente';
+  return user?.email ? emailLocalPart(user.email) : 'Oyente';
+}
 
 function successMessage(position: number | string | null): string {
   const queue =
@@ -28,8 +35,9 @@ export default function SolicitarScreen() {
   const [searchText, setSearchText] = useState('');
   const [results, setResults] = useState<Song[]>([]);
   const [isSearching, setIsSearching] = useState(false);
-  const [requesterName, setRequesterName] = useState('Oyente');
-  const [requesterPhoto, setRequesterPhoto] = useState<string | null>(null);
+  const own = useOwnProfile();
+  const requesterName = requesterNameOf(own);
+  const requesterPhoto = own.row?.avatar_url || null;
   const [isConfirmVisible, setIsConfirmVisible] = useState(false);
   const [selectedSong, setSelectedSong] = useState<Song | null>(null);
   const [dedication, setDedication] = useState('');
@@ -42,30 +50,6 @@ export default function SolicitarScreen() {
   useEffect(() => {
     isMounted.current = true;
     const searches = latestSearch.current;
-
-    const fetchUserProfile = async () => {
-      try {
-        const {
-          data: { user },
-        } = await supabase.auth.getUser();
-        if (!user || !isMounted.current) return;
-        const { data: profile } = await supabase
-          .from('profiles')
-          .select('full_name, avatar_url')
-          .eq('id', user.id)
-          .single<{ full_name: string | null; avatar_url: string | null }>();
-        if (!isMounted.current) return;
-        if (profile) {
-          if (profile.full_name) setRequesterName(profile.full_name);
-          if (profile.avatar_url) setRequesterPhoto(profile.avatar_url);
-        } else if (user.email) {
-          setRequesterName(emailLocalPart(user.email));
-        }
-      } catch (e) {
-        log.error('Error al obtener el perfil de Supabase:', e instanceof Error ? e.message : e);
-      }
-    };
-    void fetchUserProfile();
 
     return () => {
       isMounted.current = false;
@@ -98,7 +82,7 @@ export default function SolicitarScreen() {
         else setResults(songs);
       } catch (e) {
         if (searches.id !== id) return;
-        log.error('Error de conexión:', e instanceof Error ? e.message : e);
+        log.error('Error de conexión:', errorText(e));
       } finally {
         if (searches.id === id) {
           searches.controller = null;
@@ -133,7 +117,7 @@ export default function SolicitarScreen() {
         showAlert('Error', answer.error ?? 'No se pudo enviar la solicitud.');
       }
     } catch (e) {
-      log.error('Error al enviar solicitud:', e instanceof Error ? e.message : e);
+      log.error('Error al enviar solicitud:', errorText(e));
       showAlert('Error', 'No se pudo conectar con el servidor de la radio.');
     } finally {
       if (isMounted.current) setIsSending(false);

@@ -1,5 +1,6 @@
-import { Stack } from 'expo-router';
+import { Tabs } from 'expo-router';
 
+/** The app's shell in its simplest form: a tab bar over one screen. */
 export default function BareLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return <Tabs screenOptions={{ headerShown: false }} />;
 }

@@ -5,6 +5,7 @@
  */
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 
+import { limitOf } from '../../config';
 import type { ApiContext } from '../context';
 import type { Tx } from '../db';
 import { createFlowState, issueFlowCode, readChallenge } from './pkce';
@@ -126,6 +127,41 @@ function attempt<T>(ctx: ApiContext, userId: string, verify: () => Promise<T | n
   });
   attempts.queue = run.catch(() => undefined);
   return run;
+}
+
+/**
+ * Verifications per source address, as GoTrue limits /verify by IP: a burst of
+ * `verifyBurstPerClient` at once, then `verifyPerHourPerClient` an hour. The per-account
+ * count above stops guessing one account's code; this one stops one address from trying
+ * a few codes on each of many accounts at once.
+ */
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+const bucketsByCtx = new WeakMap<ApiContext, Map<string, Bucket>>();
+
+/** Spends one verification of `address`, or refuses with GoTrue's 429. */
+export function limitVerifications(ctx: ApiContext, address: string, now = Date.now()): void {
+  const burst = limitOf('verifyBurstPerClient', ctx.limits);
+  const perMs = limitOf('verifyPerHourPerClient', ctx.limits) / 3_600_000;
+  let buckets = bucketsByCtx.get(ctx);
+  if (!buckets) {
+    buckets = new Map();
+    bucketsByCtx.set(ctx, buckets);
+  }
+  const bucket = buckets.get(address) ?? { tokens: burst, at: now };
+  bucket.tokens = Math.min(burst, bucket.tokens + (now - bucket.at) * perMs);
+  bucket.at = now;
+  if (bucket.tokens < 1) {
+    buckets.set(address, bucket);
+    throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  }
+  bucket.tokens -= 1;
+  buckets.set(address, bucket);
+  // Full buckets need no memory: a new one starts full.
+  if (buckets.size > 1000) for (const [key, b] of buckets) if (b.tokens + (now - b.at) * perMs >= burst) buckets.delete(key);
 }
 
 /**

@@ -13,6 +13,7 @@ import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
 import { newListener, serviceClient } from '@/test/backend';
 import { audioModes, fakePlayers, livePlayers, resetFakeAudio, type FakePlayer } from '@/test/fakeEpisodeAudio';
+import { interceptFetch } from '@/test/fetchSpy';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -151,10 +152,9 @@ describe('the episode', () => {
 
   it('opened without an id it asks for nothing and keeps its spinner', async () => {
     const requests: string[] = [];
-    const realFetch = globalThis.fetch;
-    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      requests.push(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
-      return realFetch(input, init);
+    interceptFetch((url) => {
+      requests.push(url);
+      return undefined;
     });
     renderRouter({ _layout: RootStack, index: () => null, 'sin-id': EpisodeDetailScreen }, { initialUrl: '/sin-id' });
     // a round trip to the stack: a request the page made would have gone out by now
@@ -193,6 +193,17 @@ describe('its player', () => {
     expect(player.calls.at(-1)).toBe('pause');
     expect(screen.getByText('Reproducir Episodio')).toBeOnTheScreen();
     expect(screen.queryByTestId('playing-indicator')).toBeNull();
+  });
+
+  it('a pause pressed before playback settles pauses (the browser reports playing late)', async () => {
+    await openEpisode(ids['Completo']);
+    const player = episodePlayer();
+    player.settlesLate = true;
+    fireEvent.press(screen.getByText('Reproducir Episodio'));
+    await waitFor(() => expect(player.calls).toEqual(['play']));
+    fireEvent.press(screen.getByText('Pausar Episodio'));
+    expect(player.calls).toEqual(['play', 'pause']);
+    expect(screen.getByText('Reproducir Episodio')).toBeOnTheScreen();
   });
 
   it('play after the end starts again from the beginning', async () => {

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/components/ui/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -9,8 +9,9 @@ import { EpisodeSeekBar } from '@/components/podcasts/EpisodeSeekBar';
 import { PlayingIndicator } from '@/components/podcasts/PlayingIndicator';
 import { useEpisodePlayer } from '@/components/podcasts/useEpisodePlayer';
 import { colors } from '@/config/theme';
+import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
-import { episodePageLine, failureText, hasAudio, pictureOf } from '@/lib/podcasts';
+import { episodePageLine, hasAudio, pictureOrPlaceholder } from '@/lib/podcasts';
 import { showAlert } from '@/platform/alert';
 import { selectEpisode, type EpisodeWithFullShow } from '@/services/podcasts';
 
@@ -29,7 +30,7 @@ export default function EpisodeDetailScreen() {
   // address of the episode shown before.
   const episodeAudioUrl = episode && hasAudio(episode.audio_url) ? episode.audio_url : '';
 
-  const { playing, currentTime, duration, play, pause, seekTo } = useEpisodePlayer(episodeAudioUrl !== '' ? episodeAudioUrl : null);
+  const { playing, wantsPlay, togglePlay, currentTime, duration, seekTo } = useEpisodePlayer(episodeAudioUrl !== '' ? episodeAudioUrl : null);
 
   const latestId = useRef(id);
   useEffect(() => {
@@ -44,7 +45,7 @@ export default function EpisodeDetailScreen() {
     try {
       loaded = await selectEpisode(episodeId);
     } catch (error) {
-      log.error('Error al cargar detalle del episodio:', failureText(error));
+      log.error('Error al cargar detalle del episodio:', errorText(error));
     } finally {
       if (latestId.current === episodeId) {
         if (loaded) setEpisode(loaded);
@@ -63,10 +64,9 @@ export default function EpisodeDetailScreen() {
       return;
     }
     try {
-      if (playing) pause();
-      else await play();
+      await togglePlay();
     } catch (error) {
-      log.error('Error al reproducir el episodio:', failureText(error));
+      log.error('Error al reproducir el episodio:', errorText(error));
     }
   };
 
@@ -91,7 +91,7 @@ export default function EpisodeDetailScreen() {
       <ScrollView contentContainerStyle={[styles.content, { paddingTop: insets.top + 64 }]}>
         <View style={styles.pictureFrame}>
           <Image
-            source={{ uri: pictureOf(episode.podcasts_shows?.image_url) }}
+            source={{ uri: pictureOrPlaceholder(episode.podcasts_shows?.image_url) }}
             style={styles.picture}
             testID="episode-picture"
           />
@@ -111,8 +111,8 @@ export default function EpisodeDetailScreen() {
           accessibilityRole="button"
           testID="episode-play"
         >
-          <Ionicons name={playing ? 'pause' : 'play'} size={22} color={colors.background} />
-          <Text style={styles.playText}>{playing ? 'Pausar Episodio' : 'Reproducir Episodio'}</Text>
+          <Ionicons name={wantsPlay ? 'pause' : 'play'} size={22} color={colors.background} />
+          <Text style={styles.playText}>{wantsPlay ? 'Pausar Episodio' : 'Reproducir Episodio'}</Text>
         </Pressable>
 
         <View style={styles.about}>

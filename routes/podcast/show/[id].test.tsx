@@ -11,6 +11,7 @@ import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
 import { newListener, serviceClient } from '@/test/backend';
 import { fakePlayers, livePlayers, resetFakeAudio, type FakePlayer } from '@/test/fakeEpisodeAudio';
+import { interceptFetch } from '@/test/fetchSpy';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -195,14 +196,11 @@ describe('the show and its seasons', () => {
   });
 
   it('episodes that fail to load leave the show with no episodes and no chips', async () => {
-    const realFetch = globalThis.fetch;
-    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (url.includes('/rest/v1/podcasts_episodes')) {
-        return Promise.resolve(new Response(JSON.stringify({ message: 'fallo del servidor' }), { status: 500 }));
-      }
-      return realFetch(input, init);
-    });
+    interceptFetch((url) =>
+      url.includes('/rest/v1/podcasts_episodes')
+        ? Promise.resolve(new Response(JSON.stringify({ message: 'fallo del servidor' }), { status: 500 }))
+        : undefined,
+    );
     await openShow('Mezcla');
     expect(screen.getByText(`Mezcla ${tag}`)).toBeOnTheScreen();
     expect(screen.getByText('Episodios (0)')).toBeOnTheScreen();
@@ -262,6 +260,34 @@ describe('playing in place', () => {
     expect(rowIcon('Primera')).toBe('pause');
     expect(rowIcon('Segunda')).toBe('play');
     expect(fakePlayers).toHaveLength(1);
+  });
+
+  it('a pause pressed before playback settles pauses (the browser reports playing late)', async () => {
+    await openShow('Mezcla');
+    const player = pagePlayer();
+    player.settlesLate = true;
+    fireEvent.press(row('Segunda'));
+    expect(rowIcon('Segunda')).toBe('pause');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    fireEvent.press(row('Segunda'));
+    await waitFor(() => expect(player.calls).toEqual([`replace ${audioOf('Segunda')}`, 'play', 'pause']));
+    expect(rowIcon('Segunda')).toBe('play');
+    act(() => player.settle());
+    expect(player.playing).toBe(false);
+    fireEvent.press(row('Segunda'));
+    await waitFor(() => expect(player.calls.at(-1)).toBe('play'));
+    expect(rowIcon('Segunda')).toBe('pause');
+  });
+
+  it('an episode stopped from outside plays again at the next press', async () => {
+    await openShow('Mezcla');
+    const player = pagePlayer();
+    fireEvent.press(row('Segunda'));
+    act(() => player.report({ playing: false }));
+    expect(rowIcon('Segunda')).toBe('play');
+    fireEvent.press(row('Segunda'));
+    await waitFor(() => expect(player.calls.slice(-1)).toEqual(['play']));
+    expect(player.playing).toBe(true);
   });
 
   it('play after the end starts again from the beginning', async () => {

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/components/ui/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -9,8 +9,9 @@ import { EpisodeSeekBar } from '@/components/podcasts/EpisodeSeekBar';
 import { PlayingIndicator } from '@/components/podcasts/PlayingIndicator';
 import { useEpisodePlayer } from '@/components/podcasts/useEpisodePlayer';
 import { colors } from '@/config/theme';
+import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
-import { failureText, hasAudio, pictureOf, seasonOf, seasonsOf, showPageLine } from '@/lib/podcasts';
+import { hasAudio, pictureOrPlaceholder, seasonOf, seasonsOf, showPageLine } from '@/lib/podcasts';
 import { showAlert } from '@/platform/alert';
 import { selectShow, selectShowEpisodes } from '@/services/podcasts';
 import type { PodcastEpisode, PodcastShow, RowId } from '@/lib/records';
@@ -32,7 +33,7 @@ export default function ShowDetailScreen() {
   const [selectedSeason, setSelectedSeason] = useState<Season>('Todas');
   const [currentEpisodeId, setCurrentEpisodeId] = useState<RowId | null>(null);
 
-  const { playing, currentTime, duration, play, pause, playAddress, seekTo } = useEpisodePlayer(null);
+  const { playing, wantsPlay, togglePlay, currentTime, duration, playAddress, seekTo } = useEpisodePlayer(null);
 
   const latestId = useRef(id);
   useEffect(() => {
@@ -49,7 +50,7 @@ export default function ShowDetailScreen() {
       loadedShow = await selectShow(showId);
       loadedEpisodes = await selectShowEpisodes(showId);
     } catch (error) {
-      log.error('Error al cargar detalle del programa:', failureText(error));
+      log.error('Error al cargar detalle del programa:', errorText(error));
     } finally {
       // An answer for an id the page no longer shows (or after it closed) changes nothing.
       if (latestId.current === showId) {
@@ -82,15 +83,15 @@ export default function ShowDetailScreen() {
       try {
         await playAddress(episode.audio_url);
       } catch (error) {
-        log.error('Error al reemplazar y reproducir audio:', failureText(error));
+        log.error('Error al reemplazar y reproducir audio:', errorText(error));
       }
       return;
     }
     try {
-      if (playing) pause();
-      else await play();
+      // by the listener's intent: a pause pressed before playback settles is still a pause
+      await togglePlay();
     } catch (error) {
-      log.error('Error al reemplazar y reproducir audio:', failureText(error));
+      log.error('Error al reemplazar y reproducir audio:', errorText(error));
     }
   };
 
@@ -109,7 +110,7 @@ export default function ShowDetailScreen() {
     );
   }
 
-  const picture = pictureOf(show.image_url);
+  const picture = pictureOrPlaceholder(show.image_url);
   const chips: Season[] = ['Todas', ...seasons];
 
   return (
@@ -164,7 +165,7 @@ export default function ShowDetailScreen() {
           <Text style={styles.empty}>No hay episodios para esta temporada.</Text>
         ) : (
           listedEpisodes.map((episode) => {
-            const isCurrentPlaying = episode.id === currentEpisodeId && playing;
+            const isCurrentPlaying = episode.id === currentEpisodeId && wantsPlay;
             return (
               <Pressable
                 key={episode.id}

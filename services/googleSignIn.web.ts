@@ -1,3 +1,4 @@
+import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { supabase } from '@/services/supabase';
 
@@ -19,7 +20,7 @@ export async function signInWithGoogle(): Promise<GoogleSignInOutcome> {
     if (error) return { status: 'refused', message: error.message };
     return { status: 'done' };
   } catch (e) {
-    log.error('❌ [Google] No se pudo abrir el inicio con Google:', e instanceof Error ? e.message : e);
+    log.error('❌ [Google] No se pudo abrir el inicio con Google:', errorText(e));
     return { status: 'failed' };
   }
 }

@@ -1,5 +1,6 @@
 import * as WebBrowser from 'expo-web-browser';
 
+import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { AUTH_RETURN_URL, handleAuthRedirect, supabase } from '@/services/supabase';
 
@@ -32,7 +33,7 @@ export async function signInWithGoogle(): Promise<GoogleSignInOutcome> {
     }
     return { status: 'done' };
   } catch (e) {
-    log.error('❌ [Google] No se pudo abrir el inicio con Google:', e instanceof Error ? e.message : e);
+    log.error('❌ [Google] No se pudo abrir el inicio con Google:', errorText(e));
     return { status: 'failed' };
   }
 }

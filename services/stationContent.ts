@@ -1,0 +1,72 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+
+import { log } from '@/lib/log';
+import { openContentChannel } from '@/services/liveChannel';
+import { useSignedIn } from '@/services/session';
+
+const RETRY_ATTEMPTS = 3;
+const RETRY_WAIT_MS = 2000;
+
+interface Selected {
+  data: unknown;
+  error: unknown;
+}
+
+export interface StationContent {
+  table: 'news' | 'sliders';
+  queryKey: readonly unknown[];
+  /** The select; the client's own retries off, the schedule here is the screen's. */
+  select: () => PromiseLike<Selected>;
+  /** Log line of an attempt that threw, before the attempt's number is put in. */
+  failureLine: (attempt: number) => string;
+  /** Log line of a change heard on the table. */
+  changeLine: string;
+}
+
+/**
+ * The home screen's station content (banners, news), for a signed-in listener only (the
+ * backend shows nothing to anybody else): up to three attempts two seconds
+ * apart while it is shown, then one load for each change the station makes to the table.
+ * An error, an answer without rows or with none counts as a failed load, so what is shown
+ * is never replaced by nothing: the rows of the last good load, undefined before one.
+ */
+async function loadContent<Row>(content: StationContent, attempt: number): Promise<Row[]> {
+  let answer: Selected;
+  try {
+    answer = await content.select();
+  } catch (error) {
+    log.warn(content.failureLine(attempt), error);
+    throw error;
+  }
+  const { data, error } = answer;
+  if (error || !Array.isArray(data) || data.length === 0) throw new Error('sin filas');
+  return data as Row[];
+}
+
+export function useStationContent<Row>(content: StationContent): Row[] | undefined {
+  const client = useQueryClient();
+  const signedIn = useSignedIn();
+  const { data } = useQuery<Row[]>({
+    queryKey: content.queryKey,
+    enabled: signedIn,
+    queryFn: () => loadContent<Row>(content, (client.getQueryState(content.queryKey)?.fetchFailureCount ?? 0) + 1),
+    retry: RETRY_ATTEMPTS - 1,
+    retryDelay: RETRY_WAIT_MS,
+    // Every load counts as new, also an equal one: the strip starts again at its first item.
+    structuralSharing: false,
+  });
+
+  useEffect(() => {
+    if (!signedIn) return;
+    return openContentChannel(content.table, () => {
+      log.info(content.changeLine);
+      // One attempt per change; a failed one keeps what is shown.
+      loadContent<Row>(content, 1).then(
+        (rows) => client.setQueryData(content.queryKey, rows),
+        () => undefined,
+      );
+    });
+  }, [client, content, signedIn]);
+  return data;
+}
