@@ -24,15 +24,14 @@ import { CHROMIUM_ARGS, findChromium, wantsSandbox } from '../e2e/harness/chromi
 import { publicEnv, scriptsUnder } from '../e2e/harness/exportWeb';
 import { seedSession, signUpListener } from '../e2e/harness/helpers';
 import { startStaticServer } from '../e2e/harness/staticServer';
-import { percentile, row } from './stats';
+import { CONCURRENCY, LISTENERS, RATE, runLoad, type ConcurrentFigures } from './load';
+import { percentile, row, spread } from './stats';
 
 const root = join(__dirname, '..');
 const bareRoot = join(__dirname, 'bare');
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const PAINT_ROUNDS = Number(process.env.BENCH_PAINT_ROUNDS || 10);
 const SEQUENTIAL = 200;
-const CONCURRENCY = 20;
-const PER_WORKER = 20;
 const INSERTS = 60;
 const PARTS = new Set((process.env.BENCH_PARTS || 'web,phone,start,backend').split(',').map((p) => p.trim()));
 /** What each build's first real screen shows (the app's splash comes before it): a visitor gets the sign-in. */
@@ -364,14 +363,7 @@ async function backendRound(s: Session, writer: () => Session, waitFor: (content
   const seq: number[] = [];
   for (let i = 0; i < SEQUENTIAL; i++) seq.push(await timed(() => select(s)));
 
-  const conc: number[] = [];
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      for (let i = 0; i < PER_WORKER; i++) conc.push(await timed(() => select(s)));
-    }),
-  );
-  const concSeconds = (performance.now() - started) / 1000;
+  const conc: ConcurrentFigures = await runLoad('concurrent', { url: s.url, key: s.key, token: s.token });
 
   const inserts: number[] = [];
   const deliveries: number[] = [];
@@ -387,15 +379,18 @@ async function backendRound(s: Session, writer: () => Session, waitFor: (content
   return {
     seqP50: percentile(seq, 50),
     seqP99: percentile(seq, 99),
-    concP50: percentile(conc, 50),
-    concP99: percentile(conc, 99),
-    concRps: conc.length / concSeconds,
+    concP50: conc.p50,
+    concP99: conc.p99,
+    concRps: conc.rps,
     insertP50: percentile(inserts, 50),
     insertP99: percentile(inserts, 99),
     realtimeP50: percentile(deliveries, 50),
     realtimeP99: percentile(deliveries, 99),
   };
 }
+
+/** Medians of the concurrent reads per database, for the PGlite ÷ PostgreSQL line. */
+const concurrentMedians = new Map<string, { p99: number; rps: number }>();
 
 async function backendFigures(stack: Stack, label: string, pglite: boolean): Promise<void> {
   say(`[bench] ${ROUNDS} rondas de peticiones (${label})…`);
@@ -452,6 +447,29 @@ async function backendFigures(stack: Stack, label: string, pglite: boolean): Pro
   report(row(`  inserción de chat p99`, of('insertP99'), 'ms', 1));
   report(row(`  realtime inserción → aviso p50`, of('realtimeP50'), 'ms', 1, t('objetivo ≤ 8')));
   report(row(`  realtime inserción → aviso p99`, of('realtimeP99'), 'ms', 1, t('objetivo ≤ 25')));
+  concurrentMedians.set(label, { p99: spread(of('concP99')).median, rps: spread(of('concRps')).median });
+  await listenerFigures(s, pglite);
+}
+
+/** The change feed under load: LISTENERS listeners subscribed while RATE messages a second are posted. */
+async function listenerFigures(s: Session, pglite: boolean): Promise<void> {
+  say(`[bench] ${LISTENERS} oyentes, ${RATE} mensajes/s…`);
+  const load = await runLoad('listeners', { url: s.url, key: s.key, token: s.token });
+  const target = pglite ? 'objetivo ≤ 500' : '';
+  report(row(`  ${LISTENERS} oyentes, ${RATE} msj/s: aviso p50`, [load.p50], 'ms', 1));
+  report(row(`  ${LISTENERS} oyentes, ${RATE} msj/s: aviso p99`, [load.p99], 'ms', 1, target));
+  report(row(`  ${LISTENERS} oyentes, ${RATE} msj/s: entregados`, [(100 * load.delivered) / load.expected], '%', 1, pglite ? 'objetivo 100' : ''));
+  report(row(`  ${LISTENERS} oyentes: mensajes enviados`, [load.rate], 'm/s', 1));
+}
+
+/** PGlite against PostgreSQL for the concurrent reads, when both were measured. */
+function concurrentRatios(): void {
+  const lite = concurrentMedians.get('PGlite');
+  const pg = concurrentMedians.get('PostgreSQL');
+  if (!lite || !pg) return;
+  report();
+  report(row(`  select ${CONCURRENCY} a la vez p99, PGlite ÷ PostgreSQL`, [lite.p99 / pg.p99], '×', 2, 'objetivo ≤ 3'));
+  report(row(`  select ${CONCURRENCY} a la vez r/s, PGlite ÷ PostgreSQL`, [lite.rps / pg.rps], '×', 2, 'objetivo ≥ 0.5'));
 }
 
 function printReport(t0: number): void {
@@ -488,6 +506,7 @@ async function main(): Promise<void> {
       try {
         report();
         await backendFigures(pgStack, 'PostgreSQL', false);
+        concurrentRatios();
       } finally {
         await pgStack.stop();
       }

@@ -30,7 +30,7 @@ export interface StackOptions {
   ports?: Partial<Ports>;
   /** Every service on a free port chosen by the system (tests). */
   ephemeral?: boolean;
-  /** PGlite data folder; in memory when absent. */
+  /** PGlite data folder; a scratch folder, removed at the end, when absent. */
   dataDir?: string;
   /** A real PostgreSQL server instead of PGlite. */
   databaseUrl?: string;

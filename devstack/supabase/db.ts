@@ -1,12 +1,24 @@
 /**
  * The database behind the local Supabase stand-in: embedded PostgreSQL (PGlite) by default,
- * in memory or in a data folder, or a real PostgreSQL server when a connection string is
- * given. Callers see one small interface, so the API server does not care which one runs.
+ * in a data folder or a scratch one, or a real PostgreSQL server when a connection string
+ * is given. Callers see one small interface, so the API server does not care which one runs.
+ *
+ * PGlite runs in a worker thread (dbWorker.js): a long statement then holds only the
+ * database, while the stack's other services and every answer that needs no database keep
+ * answering. PGlite has no way to cancel a statement, so a role's statement_timeout is kept
+ * here: the worker is ended and a new one opens the same folder, which PostgreSQL recovers
+ * like after a crash (every committed transaction is in its write-ahead log). That is why
+ * an "in memory" database lives in a scratch folder on tmpfs rather than in the worker's
+ * memory: ending the thread must not end the data.
  */
-import { PGlite, type Transaction } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+
 import type pg from 'pg';
 
+import { answerTooLarge, sizeOfRows } from './answerLimit';
 import { preparedCluster } from './preparedCluster';
 
 export interface QueryResult<T = Record<string, unknown>> {
@@ -16,10 +28,25 @@ export interface QueryResult<T = Record<string, unknown>> {
   fields: { name: string; dataTypeID: number }[];
 }
 
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+}
+
+/** What a group of `probe` gave: the last statement's rows, or the error that stopped it. */
+export type ProbeResult = { ok: true; result: QueryResult } | { ok: false; error: { code?: string; message: string } };
+
 /** A connection inside an open transaction. */
 export interface Tx {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
   exec(sql: string): Promise<void>;
+  /**
+   * Runs each group of statements apart and undoes it after, so what a group sets (a role,
+   * claims) or breaks does not reach the next one: in savepoints of this transaction on
+   * PGlite (one round trip to its thread for all groups), in read-back transactions of
+   * their own, side by side, on a real server.
+   */
+  probe(groups: Statement[][]): Promise<ProbeResult[]>;
 }
 
 /** JWT claims of a request; `role` is the Postgres role the request runs as. */
@@ -44,7 +71,7 @@ export interface Db extends Tx {
 }
 
 export interface OpenOptions {
-  /** Folder for PGlite's files; in memory when absent. */
+  /** Folder for PGlite's files; a scratch folder (removed on close) when absent. */
   dataDir?: string;
   /** postgres://… of a real server; wins over dataDir. */
   databaseUrl?: string;
@@ -77,66 +104,387 @@ function settingsOf(cache: RoleSettings, tx: Tx, role: string): Promise<{ names:
   return settings;
 }
 
-/** Sets the request's role, claims and role settings for the rest of the transaction. */
-async function enterRole(tx: Tx, claims: Claims, cache: RoleSettings): Promise<void> {
+/**
+ * The statements that make the rest of a transaction (or savepoint) run as `claims.role`
+ * with `request.jwt.claims` set, plus the given role settings.
+ */
+export function roleStatements(claims: Claims, settings: { names: string[]; values: string[] } = { names: [], values: [] }): Statement[] {
   // The role comes from a signed token, but it is still checked against the known roles
   // before it goes into SQL text (SET ROLE takes no bind parameters).
   if (!ROLES.has(claims.role)) throw new Error(`unknown role ${claims.role}`);
-  const { names, values } = await settingsOf(cache, tx, claims.role);
-  await tx.query(
-    `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true),
+  return [
+    {
+      sql: `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true),
        (select count(set_config(n, v, true)) from unnest($4::text[], $5::text[]) as t (n, v))`,
-    [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role, names, values],
-  );
-  await tx.exec(`set local role ${claims.role}`);
+      params: [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role, settings.names, settings.values],
+    },
+    { sql: `set local role ${claims.role}` },
+  ];
 }
 
-function wrapPglite(target: PGlite | Transaction): Tx {
-  return {
-    async query<T>(sql: string, params: unknown[] = []) {
-      const res = await target.query<T>(sql, params);
-      return { rows: res.rows, rowCount: res.affectedRows ?? res.rows.length, fields: res.fields };
-    },
-    async exec(sql: string) {
-      await target.exec(sql);
-    },
-  };
+/** A text as an SQL literal, whatever standard_conforming_strings says. */
+function literal(value: string): string {
+  return `E'${value.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`;
+}
+
+/**
+ * `roleStatements` as one text without parameters, for the many identities of a change-feed
+ * delivery: the engine then runs it in one call together with the statements around it.
+ */
+export function roleSetupSql(claims: Claims, settings: { names: string[]; values: string[] } = { names: [], values: [] }): string {
+  if (!ROLES.has(claims.role)) throw new Error(`unknown role ${claims.role}`);
+  const sub = typeof claims.sub === 'string' ? claims.sub : '';
+  const own = settings.names.map((name, i) => `, set_config(${literal(name)}, ${literal(settings.values[i])}, true)`).join('');
+  return (
+    `select set_config('request.jwt.claims', ${literal(JSON.stringify(claims))}, true), ` +
+    `set_config('request.jwt.claim.sub', ${literal(sub)}, true), set_config('request.jwt.claim.role', '${claims.role}', true)${own}; ` +
+    `set local role ${claims.role}`
+  );
+}
+
+/** Sets the request's role, claims and role settings for the rest of the transaction; gives the settings. */
+async function enterRole(tx: Tx, claims: Claims, cache: RoleSettings): Promise<{ names: string[]; values: string[] }> {
+  if (!ROLES.has(claims.role)) throw new Error(`unknown role ${claims.role}`);
+  const settings = await settingsOf(cache, tx, claims.role);
+  const [config, role] = roleStatements(claims, settings);
+  await tx.query(config.sql, config.params);
+  await tx.exec(role.sql);
+  return settings;
+}
+
+/**
+ * Answers bigger than this are refused (SQLSTATE 54000, HTTP 413) instead of being built
+ * and sent: a select of many copies of a long column must not take the stack's memory.
+ */
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+
+const DURATION_UNITS: Record<string, number> = { us: 0.001, ms: 1, s: 1000, min: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** A `statement_timeout` value in milliseconds (a bare number is milliseconds; 0 is none). */
+export function durationMs(value: string): number | null {
+  const m = /^\s*(\d+(?:\.\d+)?)\s*(us|ms|s|min|h|d)?\s*$/.exec(value);
+  if (!m) return null;
+  const ms = Number(m[1]) * DURATION_UNITS[m[2] ?? 'ms'];
+  return ms > 0 ? ms : null;
+}
+
+function statementTimeout(settings: { names: string[]; values: string[] }): number | null {
+  const i = settings.names.lastIndexOf('statement_timeout');
+  return i < 0 ? null : durationMs(settings.values[i]);
+}
+
+/** What PostgreSQL answers when a statement runs past its statement_timeout. */
+export class StatementTimeout extends Error {
+  readonly code = '57014';
+  constructor() {
+    super('canceling statement due to statement timeout');
+  }
+}
+
+/** An error from the engine, with the fields a PostgreSQL error carries. */
+class EngineError extends Error {
+  code?: string;
+  detail?: string;
+  hint?: string;
+  constructor(fields: { message: string; code?: string; detail?: string; hint?: string }) {
+    super(fields.message);
+    Object.assign(this, fields);
+  }
+}
+
+const WORKER_FILE = join(__dirname, 'dbWorker.js');
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+const SCRATCH_PREFIX = 'devstack-db-';
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Where a database without a folder of its own keeps its files: memory-backed where there
+ * is such a place. The folder is named after this process, so folders left by a process
+ * that was killed are found and removed by the next one.
+ */
+function scratchFolder(): string {
+  for (const base of ['/dev/shm', tmpdir()]) {
+    try {
+      for (const name of readdirSync(base)) {
+        const pid = Number(/^devstack-db-(\d+)-/.exec(name)?.[1]);
+        if (pid && pid !== process.pid && !alive(pid)) rmSync(join(base, name), { recursive: true, force: true });
+      }
+      return mkdtempSync(join(base, `${SCRATCH_PREFIX}${process.pid}-`));
+    } catch {
+      // not there or not writable: the next place
+    }
+  }
+  throw new Error('no scratch folder for the database');
+}
+
+const scratchFolders = new Set<string>();
+let exitHookSet = false;
+
+/** Scratch folders of a process that ends without closing its databases are removed all the same. */
+function removeAtExit(folder: string): void {
+  scratchFolders.add(folder);
+  if (exitHookSet) return;
+  exitHookSet = true;
+  process.once('exit', () => {
+    for (const dir of scratchFolders) rmSync(dir, { recursive: true, force: true });
+  });
 }
 
 async function openPglite(dataDir?: string): Promise<Db> {
+  const folder = dataDir ?? scratchFolder();
+  if (!dataDir) removeAtExit(folder);
   // A new database starts from a copy of an initialised cluster instead of running initdb.
-  let loadDataDir: Blob | undefined;
-  if (await preparedCluster.isNeededFor(dataDir)) {
-    if (dataDir) await preparedCluster.copyInto(dataDir);
-    else loadDataDir = await preparedCluster.image();
-  }
-  const db = await PGlite.create({ dataDir, extensions: { pgcrypto }, loadDataDir });
-  const base = wrapPglite(db);
+  if (await preparedCluster.isNeededFor(folder)) await preparedCluster.copyInto(folder);
+
+  const pending = new Map<number, Pending>();
+  const handlers = new Map<string, Set<(payload: string) => void>>();
   const roleSettings: RoleSettings = new Map();
+  let nextId = 1;
+  let worker: Worker;
+  /** Bumped at each new worker: a transaction of an ended worker cannot go on in the next. */
+  let generation = 0;
+  let ready: Promise<void>;
+  let closing = false;
+  const ended = new WeakSet<Worker>();
+  /** Units of work (a statement or a transaction) go to the worker one at a time. */
+  let queue: Promise<unknown> = Promise.resolve();
+
+  function failPending(err: Error): void {
+    for (const [id, p] of pending) {
+      clearTimeout(p.timer);
+      pending.delete(id);
+      p.reject(err);
+    }
+  }
+
+  function spawn(): Promise<void> {
+    const w = new Worker(WORKER_FILE, { workerData: { dataDir: folder } });
+    worker = w;
+    // A worker that fails before it is up is not replaced from its events (that could loop):
+    // the next unit of work tries again.
+    let up = false;
+    const started = new Promise<void>((resolve, reject) => {
+      w.on('message', (msg: { id?: number; ok?: boolean; result?: unknown; error?: { message: string }; ready?: boolean; notify?: string; payload?: string }) => {
+        if (msg.ready !== undefined) {
+          if (msg.ready) resolve();
+          else {
+            reject(new EngineError(msg.error ?? { message: 'the database did not start' }));
+            void w.terminate();
+          }
+          return;
+        }
+        if (msg.notify !== undefined) {
+          for (const handler of handlers.get(msg.notify) ?? []) handler(msg.payload ?? '');
+          return;
+        }
+        const p = pending.get(msg.id ?? -1);
+        if (!p) return;
+        pending.delete(msg.id ?? -1);
+        clearTimeout(p.timer);
+        if (msg.ok) p.resolve(msg.result);
+        else p.reject(new EngineError(msg.error ?? { message: 'unknown error' }));
+      });
+      w.on('error', (err) => {
+        reject(err);
+        if (up && worker === w) void replace(w, err);
+      });
+      w.on('exit', () => {
+        reject(new Error('the database thread ended while starting'));
+        // Ended without being asked (out of memory, say): the next worker recovers the folder.
+        if (up && worker === w && !closing) void replace(w, new EngineError({ code: '57P01', message: 'terminating connection due to administrator command' }));
+      });
+    });
+    started.then(
+      () => (up = true),
+      () => ended.add(w),
+    );
+    return started.then(async () => {
+      for (const channel of handlers.keys()) await call({ op: 'listen', channel });
+    });
+  }
+
+  /** Ends worker `w` (if it is still the current one) and opens the folder in a new one. */
+  function replace(w: Worker, reason: Error): Promise<void> {
+    // Once only per worker: its own exit event comes back here while it is being ended.
+    if (worker !== w || closing || ended.has(w)) return ready;
+    ended.add(w);
+    // The open transaction, if any, went with this worker.
+    generation += 1;
+    failPending(reason);
+    ready = w
+      .terminate()
+      .then(() => spawn())
+      .catch((err: unknown) => {
+        console.error('[devstack] la base de datos no se pudo reabrir', err);
+        throw err;
+      });
+    ready.catch(() => undefined);
+    return ready;
+  }
+
+  function call(msg: Record<string, unknown>, timeoutMs?: number | null): Promise<unknown> {
+    const id = nextId++;
+    const w = worker;
+    if (ended.has(w)) return Promise.reject(new EngineError({ code: '57P01', message: 'terminating connection due to administrator command' }));
+    return new Promise((resolve, reject) => {
+      const p: Pending = { resolve, reject };
+      if (timeoutMs) {
+        p.timer = setTimeout(() => {
+          pending.delete(id);
+          reject(new StatementTimeout());
+          void replace(w, new StatementTimeout());
+        }, timeoutMs);
+      }
+      pending.set(id, p);
+      w.postMessage({ ...msg, id });
+    });
+  }
+
+  function exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const run = queue.then(async () => {
+      await ready.catch(() => {
+        // The last reopening failed (the folder was busy, say): each new unit tries once more.
+        if (closing) throw new Error('the database is closed');
+        ready = spawn();
+        return ready;
+      });
+      return fn();
+    });
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  interface Limits {
+    timeoutMs: number | null;
+    maxBytes: number | null;
+  }
+
+  /**
+   * A transaction's connection. Statements whose answer nobody reads (BEGIN, SET, the role
+   * and claims) are held back and sent with the next statement that is read, so a request
+   * costs the worker a few round trips rather than one per statement; an error in them
+   * surfaces there, and the transaction fails as it would have.
+   */
+  function txOf(gen: number, limits: Limits): Tx & { defer(statement: Statement): void; finish(commit: boolean): Promise<void> } {
+    let begun = false;
+    let held: Statement[] = [];
+    const live = (): void => {
+      if (generation !== gen) throw new EngineError({ code: '25P02', message: 'current transaction is aborted, commands ignored until end of transaction block' });
+    };
+    const send = (msg: Record<string, unknown>, timeoutMs: number | null): Promise<unknown> => {
+      live();
+      const before = held;
+      held = [];
+      const first = !begun;
+      begun = true;
+      return call({ ...msg, begin: first, before }, timeoutMs);
+    };
+    return {
+      async query<T>(sql: string, params: unknown[] = []) {
+        return (await send({ op: 'query', sql, params, maxBytes: limits.maxBytes }, limits.timeoutMs)) as QueryResult<T>;
+      },
+      async exec(sql: string) {
+        live();
+        held.push({ sql });
+      },
+      async probe(groups) {
+        return (await send({ op: 'probe', groups }, null)) as ProbeResult[];
+      },
+      defer(statement) {
+        held.push(statement);
+      },
+      async finish(commit) {
+        if (commit) {
+          // Nothing was ever sent and nothing is held: there is no transaction to end.
+          if (!begun && held.length === 0) return;
+          await send({ op: 'commit' }, limits.timeoutMs);
+          return;
+        }
+        held = [];
+        // An ended worker took its transaction with it: there is nothing to roll back.
+        if (begun && generation === gen) await call({ op: 'rollback' }).catch(() => undefined);
+      },
+    };
+  }
+
+  function transaction<T>(fn: (tx: Tx) => Promise<T>, claims?: Claims): Promise<T> {
+    return exclusive(async () => {
+      const limits: Limits = { timeoutMs: null, maxBytes: null };
+      const tx = txOf(generation, limits);
+      try {
+        if (claims) {
+          if (!ROLES.has(claims.role)) throw new Error(`unknown role ${claims.role}`);
+          const settings = await settingsOf(roleSettings, tx, claims.role);
+          // As one text without parameters: it then joins BEGIN's neighbours in a single engine call.
+          tx.defer({ sql: roleSetupSql(claims, settings) });
+          limits.timeoutMs = statementTimeout(settings);
+          limits.maxBytes = MAX_ANSWER_BYTES;
+        }
+        const result = await fn(tx);
+        await tx.finish(true);
+        return result;
+      } catch (err) {
+        await tx.finish(false);
+        throw err;
+      }
+    });
+  }
+
+  ready = spawn();
+  await ready;
   return {
     kind: 'pglite',
-    ...base,
-    transaction: (fn) => db.transaction((tx) => fn(wrapPglite(tx))),
-    asRole: (claims, fn) =>
-      db.transaction(async (tx) => {
-        const wrapped = wrapPglite(tx);
-        await enterRole(wrapped, claims, roleSettings);
-        return fn(wrapped);
-      }),
+    query: <T>(sql: string, params?: unknown[]) => exclusive(() => call({ op: 'query', sql, params: params ?? [] }) as Promise<QueryResult<T>>),
+    exec: (sql) => exclusive(async () => void (await call({ op: 'exec', sql }))),
+    probe: (groups) => transaction((tx) => tx.probe(groups)),
+    transaction: (fn) => transaction(fn),
+    asRole: (claims, fn) => transaction(fn, claims),
     async listen(channel, handler) {
-      const unlisten = await db.listen(channel, handler);
+      let set = handlers.get(channel);
+      if (!set) {
+        set = new Set();
+        handlers.set(channel, set);
+        await exclusive(() => call({ op: 'listen', channel }));
+      }
+      set.add(handler);
       return async () => {
-        await unlisten();
+        set.delete(handler);
       };
     },
-    close: () => db.close(),
+    async close() {
+      await exclusive(async () => {
+        closing = true;
+        await call({ op: 'close' }).catch(() => undefined);
+        await worker.terminate();
+      }).catch(() => worker.terminate());
+      if (!dataDir) {
+        rmSync(folder, { recursive: true, force: true });
+        scratchFolders.delete(folder);
+      }
+    },
   };
 }
 
-function wrapPg(client: pg.Pool | pg.PoolClient): Tx {
-  return {
+function wrapPg(client: pg.Pool | pg.PoolClient, probe: Tx['probe'], maxBytes: () => number | null = () => null): Tx {
+  const tx: Tx = {
     async query<T>(sql: string, params: unknown[] = []) {
       const res = await client.query(sql, params);
+      const limit = maxBytes();
+      if (limit !== null && sizeOfRows(res.rows) > limit) throw answerTooLarge(limit);
       return {
         rows: res.rows as T[],
         rowCount: res.rowCount ?? res.rows.length,
@@ -146,7 +494,9 @@ function wrapPg(client: pg.Pool | pg.PoolClient): Tx {
     async exec(sql: string) {
       await client.query(sql);
     },
+    probe,
   };
+  return tx;
 }
 
 async function openPostgres(databaseUrl: string): Promise<Db> {
@@ -161,12 +511,39 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
     for (const handler of handlers.get(msg.channel) ?? []) handler(msg.payload ?? '');
   });
 
+  async function probeGroup(group: Statement[]): Promise<ProbeResult> {
+    const client = await pool.connect();
+    try {
+      await client.query('begin');
+      let result: QueryResult = { rows: [], rowCount: 0, fields: [] };
+      for (const statement of group) {
+        const answer: pg.QueryResult | pg.QueryResult[] = await client.query(statement.sql, statement.params);
+        // Several statements in one text answer one result each.
+        const res = Array.isArray(answer) ? answer[answer.length - 1] : answer;
+        result = { rows: res.rows as Record<string, unknown>[], rowCount: res.rowCount ?? res.rows.length, fields: [] };
+      }
+      return { ok: true, result };
+    } catch (err) {
+      const e = err as { code?: unknown; message?: unknown };
+      return { ok: false, error: { code: typeof e.code === 'string' ? e.code : undefined, message: String(e.message) } };
+    } finally {
+      await client.query('rollback').catch(() => undefined);
+      client.release();
+    }
+  }
+  const probe: Tx['probe'] = (groups) => Promise.all(groups.map(probeGroup));
+
   async function transaction<T>(fn: (tx: Tx) => Promise<T>, claims?: Claims): Promise<T> {
     const client = await pool.connect();
     try {
       await client.query('begin');
-      const tx = wrapPg(client);
-      if (claims) await enterRole(tx, claims, roleSettings);
+      let limit: number | null = null;
+      const tx = wrapPg(client, probe, () => limit);
+      if (claims) {
+        // The server keeps the role's statement_timeout itself; the answer bound is devstack's.
+        await enterRole(tx, claims, roleSettings);
+        limit = MAX_ANSWER_BYTES;
+      }
       const result = await fn(tx);
       await client.query('commit');
       return result;
@@ -180,7 +557,7 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
 
   return {
     kind: 'postgres',
-    ...wrapPg(pool),
+    ...wrapPg(pool, probe),
     transaction: (fn) => transaction(fn),
     asRole: (claims, fn) => transaction(fn, claims),
     async listen(channel, handler) {

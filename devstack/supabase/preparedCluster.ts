@@ -1,9 +1,9 @@
 /**
  * An initialised, empty PGlite cluster, made once per install and kept under
  * node_modules/.cache: initdb takes seconds inside WebAssembly, a copy a fraction of that.
- * Every fresh database starts from it: an in-memory one (the tests) loads it as a tar file;
- * a new data folder is a plain copy of the cluster's folder, since loading the tar there
- * would unpack it inside WebAssembly and write it out again, file by file.
+ * Every fresh database starts from it: a new data folder (the tests' scratch folders too) is a
+ * plain copy of the cluster's folder, since loading a tar there would unpack it inside
+ * WebAssembly and write it out again, file by file. The tar is the step that makes the folder.
  */
 import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -73,7 +73,7 @@ async function makeFolder(path: string): Promise<void> {
 }
 
 export const preparedCluster = {
-  /** Whether a database opened on `dataDir` would run initdb (in memory it always would). */
+  /** Whether a database opened on `dataDir` would run initdb. */
   async isNeededFor(dataDir?: string): Promise<boolean> {
     return !dataDir || !existsSync(join(dataDir, 'PG_VERSION'));
   },

@@ -12,7 +12,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { limitOf } from '../config';
 import { clientAddress } from '../http';
 import { claimsFromToken, type ApiContext } from './context';
-import type { Claims } from './db';
+import { roleSetupSql, type Claims, type Statement } from './db';
 import type { TableInfo } from './postgrest/catalog';
 import { catalogCache } from './postgrest/catalogCache';
 import { parseFilter, type Filter } from './postgrest/parse';
@@ -72,6 +72,9 @@ interface Frame {
 /** Channels one socket may hold at once, as on the hosted service. */
 export const MAX_CHANNELS_PER_SOCKET = 100;
 
+/** Subscriber groups checked in one transaction when a change is delivered. */
+const GROUPS_PER_TURN = 16;
+
 /** Filters realtime accepts in a binding: `column=op.value`. */
 const BINDING_FILTER = /^([^=]+)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s;
 
@@ -117,6 +120,7 @@ export function createRealtime(ctx: ApiContext): Realtime {
   const connections = new Set<Connection>();
   let nextBindingId = 1;
   let deliveries: Promise<void> = Promise.resolve();
+  let catalogTurn: Promise<unknown> = Promise.resolve();
   let closed = false;
   let unlisten: (() => Promise<void>) | null = null;
 
@@ -200,9 +204,14 @@ export function createRealtime(ctx: ApiContext): Realtime {
     let tables = new Map<string, TableInfo>();
     if (requests.length > 0 && (await ready)) {
       try {
-        // Tables added to the publication since the start are picked up here.
-        await syncTriggers(ctx.db);
-        tables = await publishedTables();
+        // Tables added to the publication since the start are picked up here. One join at a
+        // time: on a real server two joins at once would both add the same trigger.
+        const turn = catalogTurn.then(async () => {
+          await syncTriggers(ctx.db);
+          return publishedTables();
+        });
+        catalogTurn = turn.catch(() => undefined);
+        tables = await turn;
       } catch (err) {
         console.error('[devstack] realtime: la suscripción no pudo leer el catálogo', err);
       }
@@ -361,42 +370,32 @@ export function createRealtime(ctx: ApiContext): Realtime {
     return typeof claims.exp === 'number' && claims.exp <= Math.floor(Date.now() / 1000);
   }
 
-  /** What one subscriber may see of a change: its row (or old key) and which bindings match. */
-  async function visibleChange(
-    claims: Claims,
-    bindings: Binding[],
-    table: TableInfo,
-    notice: ChangeNotice,
-    payload: string,
-  ): Promise<{ record: string; oldRecord: string; ids: number[] } | null> {
-    return ctx.db.asRole(claims, async (tx) => {
-      await tx.exec(`set local timezone to 'UTC'`);
-      const b = new SqlBuilder({ tables: new Map([[table.name, table]]), fks: [] });
-      const p = b.param(payload);
-      const matches = bindings.map((bd, i) => `coalesce(${bd.filter ? b.filter(bd.filter, table, '_t') : 'true'}, false) as m${i}`);
-      let sql: string;
-      if (notice.type === 'DELETE') {
-        // The row is gone, so row level security cannot be asked; the old key goes only to
-        // roles that may select from the table at all.
-        const rel = b.param(qualified(table.name));
-        sql =
-          `select '{}'::text as record, (${p}::json -> 'old_pk')::text as old_record, ${matches.join(', ')} ` +
-          `from json_populate_record(null::${qualified(table.name)}, coalesce(${p}::json -> 'old', ${p}::json -> 'old_pk')) as "_t" ` +
-          `where has_table_privilege(${rel}::text::regclass, 'select')`;
-      } else {
-        const where = table.pk.map((c) => {
-          const column = table.columns.find((col) => col.name === c);
-          return `"_t".${ident(c)} = (${p}::json -> 'pk' ->> ${b.param(c)}::text)::${column?.type ?? 'text'}`;
-        });
-        const old = notice.type === 'UPDATE' ? `(${p}::json -> 'old_pk')::text` : `'{}'::text`;
-        sql = `select row_to_json("_t")::text as record, ${old} as old_record, ${matches.join(', ')} from ${qualified(table.name)} as "_t" where ${where.join(' and ')}`;
-      }
-      const res = await tx.query<Record<string, unknown>>(sql, b.params);
-      const row = res.rows[0];
-      if (!row) return null;
-      const ids = bindings.filter((_, i) => row[`m${i}`] === true).map((bd) => bd.id);
-      return { record: String(row.record), oldRecord: String(row.old_record), ids };
-    });
+  /**
+   * The statement that asks, as one subscriber, for a change's row (or old key) and which of
+   * `bindings` it matches; it runs after the subscriber's role statements.
+   */
+  function visibilityStatement(bindings: Binding[], table: TableInfo, notice: ChangeNotice, payload: string): Statement {
+    const b = new SqlBuilder({ tables: new Map([[table.name, table]]), fks: [] });
+    const p = b.param(payload);
+    const matches = bindings.map((bd, i) => `coalesce(${bd.filter ? b.filter(bd.filter, table, '_t') : 'true'}, false) as m${i}`);
+    let sql: string;
+    if (notice.type === 'DELETE') {
+      // The row is gone, so row level security cannot be asked; the old key goes only to
+      // roles that may select from the table at all.
+      const rel = b.param(qualified(table.name));
+      sql =
+        `select '{}'::text as record, (${p}::json -> 'old_pk')::text as old_record, ${matches.join(', ')} ` +
+        `from json_populate_record(null::${qualified(table.name)}, coalesce(${p}::json -> 'old', ${p}::json -> 'old_pk')) as "_t" ` +
+        `where has_table_privilege(${rel}::text::regclass, 'select')`;
+    } else {
+      const where = table.pk.map((c) => {
+        const column = table.columns.find((col) => col.name === c);
+        return `"_t".${ident(c)} = (${p}::json -> 'pk' ->> ${b.param(c)}::text)::${column?.type ?? 'text'}`;
+      });
+      const old = notice.type === 'UPDATE' ? `(${p}::json -> 'old_pk')::text` : `'{}'::text`;
+      sql = `select row_to_json("_t")::text as record, ${old} as old_record, ${matches.join(', ')} from ${qualified(table.name)} as "_t" where ${where.join(' and ')}`;
+    }
+    return { sql, params: b.params };
   }
 
   interface Target {
@@ -425,12 +424,21 @@ export function createRealtime(ctx: ApiContext): Realtime {
     return targets;
   }
 
+  /**
+   * Subscribers with the same identity and the same bindings see the same thing: such a
+   * group is asked once. The token's times are left out of the identity, so a refreshed
+   * token stays in its group.
+   */
+  function groupKey(target: Target): string {
+    const { exp: _exp, iat: _iat, ...identity } = target.claims;
+    return JSON.stringify([identity, target.bindings.map((b) => [b.event, b.table ?? null, b.request.filter ?? null])]);
+  }
+
   async function deliver(notice: ChangeNotice, payload: string, targets: Target[]): Promise<void> {
     try {
-      const table = (await ctx.db.transaction((tx) => catalogCache(ctx.db).get(tx))).tables.get(notice.table);
-      if (!table || table.pk.length === 0) return;
-      const columns = JSON.stringify(table.columns.map((c) => ({ name: c.name, type: c.typname })));
-      for (const { conn, channel, claims, bindings } of targets) {
+      const groups = new Map<string, Target[]>();
+      for (const target of targets) {
+        const { conn, channel, claims } = target;
         // left meanwhile
         if (conn.channels.get(channel.topic) !== channel) continue;
         if (tokenExpired(claims)) {
@@ -438,28 +446,54 @@ export function createRealtime(ctx: ApiContext): Realtime {
           if (tokenExpired(channel.claims)) closeChannel(conn, channel, 'Token has expired');
           continue;
         }
-        let change: Awaited<ReturnType<typeof visibleChange>> = null;
-        try {
-          change = await visibleChange(claims, bindings, table, notice, payload);
-        } catch {
+        const key = groupKey(target);
+        const group = groups.get(key);
+        if (group) group.push(target);
+        else groups.set(key, [target]);
+      }
+      const pending = [...groups.values()];
+      // A few groups per transaction: requests waiting for the database get their turn
+      // between them instead of after the whole change.
+      for (let i = 0; i < pending.length; i += GROUPS_PER_TURN) {
+        const turn = pending.slice(i, i + GROUPS_PER_TURN);
+        const seen = await ctx.db.transaction(async (tx) => {
+          const table = (await catalogCache(ctx.db).get(tx)).tables.get(notice.table);
+          if (!table || table.pk.length === 0) return null;
+          const probes = await tx.probe(
+            turn.map(([first]) => [
+              { sql: `${roleSetupSql(first.claims)}; set local timezone to 'UTC'` },
+              visibilityStatement(first.bindings, table, notice, payload),
+            ]),
+          );
+          return { table, probes };
+        });
+        if (!seen) return;
+        const columns = JSON.stringify(seen.table.columns.map((c) => ({ name: c.name, type: c.typname })));
+        turn.forEach((group, g) => {
+          const probe = seen.probes[g];
           // A role without the right to read the table sees nothing of it.
-          change = null;
-        }
-        if (!change || change.ids.length === 0) continue;
-        const data =
-          `{"schema":${JSON.stringify(notice.schema)},"table":${JSON.stringify(notice.table)},` +
-          `"commit_timestamp":${JSON.stringify(notice.commit_timestamp)},"type":${JSON.stringify(notice.type)},` +
-          `"columns":${columns},"record":${change.record},"old_record":${change.oldRecord},"errors":null}`;
-        // Built as text so that int8 values keep every digit.
-        const frame =
-          conn.vsn === '2.0.0'
-            ? `[${JSON.stringify(channel.joinRef)},null,${JSON.stringify(channel.topic)},"postgres_changes",{"ids":${JSON.stringify(change.ids)},"data":${data}}]`
-            : `{"join_ref":${JSON.stringify(channel.joinRef)},"ref":null,"topic":${JSON.stringify(channel.topic)},"event":"postgres_changes","payload":{"ids":${JSON.stringify(change.ids)},"data":${data}}}`;
-        if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(frame);
+          const row = probe.ok ? probe.result.rows[0] : undefined;
+          if (!row) return;
+          for (const { conn, channel, bindings } of group) sendChange(conn, channel, notice, columns, bindings.filter((_, j) => row[`m${j}`] === true).map((bd) => bd.id), row);
+        });
       }
     } catch (err) {
       if (!closed) console.error('[devstack] realtime: cambio no entregado', err);
     }
+  }
+
+  function sendChange(conn: Connection, channel: Channel, notice: ChangeNotice, columns: string, ids: number[], row: Record<string, unknown>): void {
+    if (ids.length === 0 || conn.channels.get(channel.topic) !== channel) return;
+    const data =
+      `{"schema":${JSON.stringify(notice.schema)},"table":${JSON.stringify(notice.table)},` +
+      `"commit_timestamp":${JSON.stringify(notice.commit_timestamp)},"type":${JSON.stringify(notice.type)},` +
+      `"columns":${columns},"record":${String(row.record)},"old_record":${String(row.old_record)},"errors":null}`;
+    // Built as text so that int8 values keep every digit.
+    const frame =
+      conn.vsn === '2.0.0'
+        ? `[${JSON.stringify(channel.joinRef)},null,${JSON.stringify(channel.topic)},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":${data}}]`
+        : `{"join_ref":${JSON.stringify(channel.joinRef)},"ref":null,"topic":${JSON.stringify(channel.topic)},"event":"postgres_changes","payload":{"ids":${JSON.stringify(ids)},"data":${data}}}`;
+    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(frame);
   }
 
   function accept(req: IncomingMessage, ws: WebSocket, url: URL, apikey: string): void {

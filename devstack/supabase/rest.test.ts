@@ -408,12 +408,11 @@ describe('bodies over the limit', () => {
 });
 
 describe('statement time-outs', () => {
-  // Only a real server can interrupt a statement (embedded PostgreSQL runs on this thread);
-  // CI runs this file on one through DEVSTACK_TEST_DATABASE_URL.
-  (process.env.DEVSTACK_TEST_DATABASE_URL ? it : it.skip)('answers a statement over the time-out with an error and keeps serving', async () => {
+  // A real server interrupts the statement itself; on PGlite devstack ends its worker.
+  it('answers a statement over the time-out with an error and keeps serving', async () => {
     const started = Date.now();
     const slow = anon.rpc('rest_sleep', { s: 10 });
-    // Other requests are served while the slow one runs.
+    // Other requests are answered: beside the slow one on a real server, right after it is stopped on PGlite.
     expect((await anon.rpc('rest_add', { a: 1, b: 1 })).data).toBe(2);
     expect(await slow).toMatchObject({ status: 500, error: { code: '57014' } });
     expect(Date.now() - started).toBeLessThan(6000);

@@ -85,7 +85,8 @@ export async function handleRest(ctx: ApiContext, req: IncomingMessage, res: Ser
     if (err instanceof RolledBack) reply = err.reply;
     else {
       const rest = toRestError(err, anonymous);
-      if (rest.status >= 500) console.error('[devstack] rest', method, url.pathname, err);
+      // A statement stopped by its time limit is the caller's doing, not a fault of the stand-in.
+      if (rest.status >= 500 && rest.body.code !== '57014') console.error('[devstack] rest', method, url.pathname, err);
       reply = { status: rest.status, body: JSON.stringify(rest.body), headers: { 'Content-Type': JSON_TYPE } };
     }
   }

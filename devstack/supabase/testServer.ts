@@ -1,5 +1,5 @@
 /**
- * A private Supabase stand-in for one test file: fresh in-memory database with the project's
+ * A private Supabase stand-in for one test file: fresh scratch database with the project's
  * migrations (no seed), the API on an ephemeral port, and real supabase-js clients for it.
  */
 import { randomBytes } from 'node:crypto';
