@@ -9,13 +9,17 @@ const path = require('node:path');
 
 const ROOT = path.dirname(require.resolve('./package.json'));
 const APP_FOLDERS = ['routes', 'components', 'services', 'lib', 'platform', 'config'];
-const PLATFORM_BRANCH = /Platform\.OS|Platform\.select|StatusBar\.currentHeight/;
+// A question that tells Android from iOS; `Platform.OS === 'web'` alone runs the phone's
+// branch the same way on both.
+const PLATFORM_BRANCH = /Platform\.OS\s*[!=]==?\s*['"](android|ios)['"]|Platform\.select|StatusBar\.currentHeight/;
 const PLATFORM_SIBLING = /\.(web|native|android|ios)\.tsx?$/;
 
 /**
- * The suites of the app's code that runs differently on Android: a module that asks which
- * platform it is on (or reads the status bar's height, which only Android reports), or that
- * has a per-platform sibling (`x.web.ts` beside `x.ts`). Found afresh at every run, so a new
+ * The suites of the app's code that runs differently on Android: a module that asks whether
+ * it runs on Android or iOS (or reads the status bar's height, which only Android reports), or
+ * that has a per-platform sibling (`x.web.ts` beside `x.ts`). Suites that only tell the web
+ * from the phones are left to the iOS run: they write to the one shared stack, and the same
+ * file twice at once would meet its own rows. Found afresh at every run, so a new
  * branch gets its Android run without anyone listing it.
  */
 function androidSuites() {
