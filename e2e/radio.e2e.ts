@@ -355,7 +355,7 @@ export const journeys: Journey[] = [
     timeoutMs: 240_000,
     async run(ctx) {
       const { page, urls, screenshot, note } = ctx;
-      // Songs whose cover is the generic picture: every poll of them needs the artwork search.
+      // Songs whose cover is the generic picture: each of them needs the artwork search.
       const generic = `${urls.stream}/static/album_art/generic.png`;
       const songs = [
         { title: 'Refugio Eterno', artist: 'Daniel Ortega' },
@@ -365,11 +365,26 @@ export const journeys: Journey[] = [
       try {
         await openTabs(ctx);
         await page.getByText(songs[0].title).first().waitFor({ state: 'visible', timeout: 20_000 });
-        const seen: { at: number; kind: string }[] = [];
+        // The browser's own view of the page's requests: it tells those it served from its
+        // cache, which reach no server, from those that go out.
+        const seen = new Map<string, { at: number; kind: string; cached: boolean }>();
         let counting = false;
         const startedAt = Date.now();
-        page.on('request', (request) => {
-          if (counting) seen.push({ at: Date.now() - startedAt, kind: requestKind(request.url(), request.method(), request.resourceType()) });
+        const cdp = await ctx.context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        cdp.on('Network.requestWillBeSent', (event) => {
+          if (counting && !seen.has(event.requestId)) {
+            const kind = requestKind(event.request.url, event.request.method, (event.type ?? 'other').toLowerCase());
+            seen.set(event.requestId, { at: Date.now() - startedAt, kind, cached: false });
+          }
+        });
+        const fromCache = (requestId: string) => {
+          const request = seen.get(requestId);
+          if (request) request.cached = true;
+        };
+        cdp.on('Network.requestServedFromCache', (event) => fromCache(event.requestId));
+        cdp.on('Network.responseReceived', (event) => {
+          if (event.response.fromDiskCache || event.response.fromPrefetchCache) fromCache(event.requestId);
         });
         counting = true;
         await playButton(page).click();
@@ -385,15 +400,26 @@ export const journeys: Journey[] = [
         counting = false;
         const listenedMs = Date.now() - startedAt;
 
+        const all = [...seen.values()];
+        const sent = all.filter((request) => !request.cached);
         const byKind = new Map<string, number>();
-        for (const { kind } of seen) byKind.set(kind, (byKind.get(kind) ?? 0) + 1);
-        note(`requests in ${Math.round(listenedMs / 1000)} s of listening: ${seen.length}`);
+        for (const { kind, cached } of all) {
+          const label = cached ? `${kind} (from the browser's cache)` : kind;
+          byKind.set(label, (byKind.get(label) ?? 0) + 1);
+        }
+        note(`requests in ${Math.round(listenedMs / 1000)} s of listening: ${sent.length} sent, ${all.length - sent.length} more served by the browser's cache`);
         for (const [kind, count] of [...byKind].sort((a, b) => b[1] - a[1])) note(`  ${count} ${kind}`);
-        note(`in order: ${seen.map(({ at, kind }) => `${Math.round(at / 1000)}s ${kind}`).join('; ')}`);
+        note(`in order: ${all.map(({ at, kind, cached }) => `${Math.round(at / 1000)}s ${kind}${cached ? ' (cache)' : ''}`).join('; ')}`);
+        const count = (kind: string) => sent.filter((request) => request.kind === kind).length;
+        // the song is still asked for at the cadence's pace, and every home loop run still asks
+        // the backend whether the listener is banned; the user comes from the held session
+        expect(count('now playing'), 'now-playing polls').toBeGreaterThanOrEqual(Math.floor(LISTENING_MS / 10_500));
+        expect(count('ban check'), 'ban checks').toBeGreaterThanOrEqual(Math.floor(LISTENING_MS / 15_000) - 1);
+        expect(sent.filter((request) => request.kind.startsWith('auth ')).map((r) => r.kind), 'auth requests').toEqual([]);
         await pauseButton(page).waitFor({ state: 'visible' });
         expect(await currentMedia(page).then((m) => m?.paused), 'still playing at the end').toBe(false);
         await screenshot('listened');
-        expect(seen.length, `requests in ${LISTENING_MS / 1000} s of listening`).toBeLessThan(MAX_REQUESTS_PER_LISTENING + 1);
+        expect(sent.length, `requests sent in ${LISTENING_MS / 1000} s of listening`).toBeLessThan(MAX_REQUESTS_PER_LISTENING + 1);
       } finally {
         await putOnAir(ctx, { kind: 'rotation' });
       }
