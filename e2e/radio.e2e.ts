@@ -112,6 +112,23 @@ async function pauseAndClose(ctx: JourneyContext, what: string): Promise<void> {
   }, 5000);
 }
 
+
+/** What a request of the listening page is, for the count by kind. */
+function requestKind(url: string, method: string, resourceType: string): string {
+  const { origin, pathname } = new URL(url);
+  if (pathname.endsWith('/api/nowplaying')) return 'now playing';
+  if (pathname.includes('/listen/')) return 'stream';
+  if (pathname === '/search') return 'artwork search';
+  if (pathname.startsWith('/rest/v1/user_status')) return 'presence write';
+  if (pathname.startsWith('/rest/v1/profiles')) return method === 'GET' ? 'ban check' : 'location write';
+  if (pathname.startsWith('/auth/v1/')) return `auth ${pathname.slice('/auth/v1/'.length)}`;
+  return `${resourceType} ${method} ${origin}${pathname}`;
+}
+
+/** The listening window of the request count, and the most it may ask for in it. */
+const LISTENING_MS = 180_000;
+const MAX_REQUESTS_PER_LISTENING = 75;
+
 const FIRST = { title: 'Canción de la Prueba', artist: 'Coro de la Prueba' };
 const SECOND = { title: 'Otra Canción en el Aire', artist: 'Grupo del Ensayo' };
 const LONG = { title: 'Alabanzas de la Mañana en la Casa del Señor', artist: 'Grupo del Ensayo' };
@@ -329,6 +346,83 @@ export const journeys: Journey[] = [
       }
       const sorted = [...times].sort((a, b) => a - b);
       note(`median play → playing over 5 presses: ${Math.round(sorted[2])} ms (all: ${times.map(Math.round).join(', ')})`);
+    },
+  },
+  {
+    // Three real minutes: the cadence's 10 s, the timer's 15 s, the heartbeat's 45 s and the
+    // home loop's 15 s all come round several times, with one change of song on the way.
+    name: 'radio: three minutes of listening ask for at most 75 requests',
+    timeoutMs: 240_000,
+    async run(ctx) {
+      const { page, urls, screenshot, note } = ctx;
+      // Songs whose cover is the generic picture: each of them needs the artwork search.
+      const generic = `${urls.stream}/static/album_art/generic.png`;
+      const songs = [
+        { title: 'Refugio Eterno', artist: 'Daniel Ortega' },
+        { title: 'Mañana Será Mejor (Remix) - Live', artist: 'Marta Ibáñez' },
+      ];
+      await putOnAir(ctx, { kind: 'song', ...songs[0], art: generic });
+      try {
+        await openTabs(ctx);
+        await page.getByText(songs[0].title).first().waitFor({ state: 'visible', timeout: 20_000 });
+        // The browser's own view of the page's requests: it tells those it served from its
+        // cache, which reach no server, from those that go out.
+        const seen = new Map<string, { at: number; kind: string; cached: boolean }>();
+        let counting = false;
+        const startedAt = Date.now();
+        const cdp = await ctx.context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        cdp.on('Network.requestWillBeSent', (event) => {
+          if (counting && !seen.has(event.requestId)) {
+            const kind = requestKind(event.request.url, event.request.method, (event.type ?? 'other').toLowerCase());
+            seen.set(event.requestId, { at: Date.now() - startedAt, kind, cached: false });
+          }
+        });
+        const fromCache = (requestId: string) => {
+          const request = seen.get(requestId);
+          if (request) request.cached = true;
+        };
+        cdp.on('Network.requestServedFromCache', (event) => fromCache(event.requestId));
+        cdp.on('Network.responseReceived', (event) => {
+          if (event.response.fromDiskCache || event.response.fromPrefetchCache) fromCache(event.requestId);
+        });
+        counting = true;
+        await playButton(page).click();
+        await playingPast(page, 0.5);
+
+        await page.waitForTimeout(LISTENING_MS / 2 - (Date.now() - startedAt));
+        await putOnAir(ctx, { kind: 'song', ...songs[1], art: generic });
+        const changedAt = Date.now();
+        // what the listener sees keeps its pace: the new song within one cadence
+        await page.getByText(songs[1].title).first().waitFor({ state: 'visible', timeout: 12_000 });
+        note(`new song on the bar after ${Date.now() - changedAt} ms`);
+        await page.waitForTimeout(Math.max(0, LISTENING_MS - (Date.now() - startedAt)));
+        counting = false;
+        const listenedMs = Date.now() - startedAt;
+
+        const all = [...seen.values()];
+        const sent = all.filter((request) => !request.cached);
+        const byKind = new Map<string, number>();
+        for (const { kind, cached } of all) {
+          const label = cached ? `${kind} (from the browser's cache)` : kind;
+          byKind.set(label, (byKind.get(label) ?? 0) + 1);
+        }
+        note(`requests in ${Math.round(listenedMs / 1000)} s of listening: ${sent.length} sent, ${all.length - sent.length} more served by the browser's cache`);
+        for (const [kind, count] of [...byKind].sort((a, b) => b[1] - a[1])) note(`  ${count} ${kind}`);
+        note(`in order: ${all.map(({ at, kind, cached }) => `${Math.round(at / 1000)}s ${kind}${cached ? ' (cache)' : ''}`).join('; ')}`);
+        const count = (kind: string) => sent.filter((request) => request.kind === kind).length;
+        // the song is still asked for at the cadence's pace, and every home loop run still asks
+        // the backend whether the listener is banned; the user comes from the held session
+        expect(count('now playing'), 'now-playing polls').toBeGreaterThanOrEqual(Math.floor(LISTENING_MS / 10_500));
+        expect(count('ban check'), 'ban checks').toBeGreaterThanOrEqual(Math.floor(LISTENING_MS / 15_000) - 1);
+        expect(sent.filter((request) => request.kind.startsWith('auth ')).map((r) => r.kind), 'auth requests').toEqual([]);
+        await pauseButton(page).waitFor({ state: 'visible' });
+        expect(await currentMedia(page).then((m) => m?.paused), 'still playing at the end').toBe(false);
+        await screenshot('listened');
+        expect(sent.length, `requests sent in ${LISTENING_MS / 1000} s of listening`).toBeLessThan(MAX_REQUESTS_PER_LISTENING + 1);
+      } finally {
+        await putOnAir(ctx, { kind: 'rotation' });
+      }
     },
   },
 ];

@@ -100,6 +100,12 @@ describe('liveStreamStep: the transition table', () => {
     ['connecting: playing updates the lock screen, the song and a heartbeat', connecting, playingReport, { isPlaying: true, isConnecting: false, lastMetadataAt: T }, ['lockScreen', 'loadMetadata', 'heartbeat']],
     ['playing: the song again only 10 s later', playing, report({ playing: true, now: T + 9_999 }), { lastMetadataAt: T }, ['heartbeat']],
     ['playing: at 10 s the song again', playing, report({ playing: true, now: T + 10_000 }), { lastMetadataAt: T + 10_000 }, ['loadMetadata', 'heartbeat']],
+    // the 15 s timer beside the reports' own polls
+    ['idle: the timer polls', idle, { type: 'metadataTimer', now: T }, { lastMetadataAt: 0 }, ['loadMetadata']],
+    ['playing: the timer 4.999 s after a report polled leaves its poll out', playing, { type: 'metadataTimer', now: T + 4_999 }, { lastMetadataAt: T }, []],
+    ['playing: the timer 5 s after a report polled polls', playing, { type: 'metadataTimer', now: T + 5_000 }, { lastMetadataAt: T }, ['loadMetadata']],
+    ['paused: the timer just after the last report poll leaves it out', paused, { type: 'metadataTimer', now: T + 1_000 }, {}, []],
+    ['paused: the timer later on polls, playing or not', paused, { type: 'metadataTimer', now: T + 15_000 }, {}, ['loadMetadata']],
     ['playing: a stall keeps the wish and the pause button', playing, report({ stalled: true }), { isStalled: true, isPlaying: false, wantsPlayback: true, outsidePauseAt: 0, button: 'pause' }, []],
     ['stalled: data again is playing', stalled, report({ playing: true, now: T + 800 }), { isStalled: false, isPlaying: true, wantsPlayback: true }, ['lockScreen', 'heartbeat']],
     ['stalled: a pause from outside clears the wish', stalled, report({ now: T + 500 }), { isStalled: false, wantsPlayback: false, outsidePauseAt: T + 500, button: 'play' }, []],

@@ -44,6 +44,12 @@ export const DEFAULT_TITLE = 'Transmitiendo en Vivo';
 export const DEFAULT_ARTIST = 'Orbelo Radio Online';
 /** While playing, the status reports also refresh the song this often. */
 export const METADATA_CADENCE_MS = 10_000;
+/**
+ * The 15 s timer leaves out its poll when the status reports started one this shortly
+ * before: the same document was just asked for, and the next report's poll is at most
+ * 10 s away, so the bar shows a new song as soon as it would have anyway.
+ */
+export const METADATA_TIMER_SKIP_MS = 5_000;
 /** A pause reported this shortly before a network loss counts as part of the loss. */
 export const LOSS_PAUSE_WINDOW_MS = 3_000;
 
@@ -111,7 +117,9 @@ export type LiveStreamEvent =
   | { type: 'reconnectChecked'; connected: boolean }
   | { type: 'toggleMute' }
   | { type: 'volume'; value: number }
-  | { type: 'song'; title: string; artist: string; artwork: string | null };
+  | { type: 'song'; title: string; artist: string; artwork: string | null }
+  /** The bar's 15 s song timer. */
+  | { type: 'metadataTimer'; now: number };
 
 export type LiveStreamEffect =
   | { type: 'checkReachability'; press: number }
@@ -330,6 +338,10 @@ export function liveStreamStep(state: LiveStreamState, event: LiveStreamEvent): 
         state: { ...state, volume: event.value, isMuted: event.value === 0 },
         effects: [{ type: 'setVolume', value: event.value }],
       };
+    case 'metadataTimer': {
+      const fresh = state.lastMetadataAt !== 0 && event.now - state.lastMetadataAt < METADATA_TIMER_SKIP_MS;
+      return { state, effects: fresh ? [] : [{ type: 'loadMetadata' }] };
+    }
     case 'song': {
       const artworkUri = event.artwork !== null && event.artwork !== '' ? event.artwork : state.artworkUri;
       if (event.title === state.trackTitle && event.artist === state.trackArtist && artworkUri === state.artworkUri) {

@@ -2,7 +2,14 @@ import { randomUUID } from 'node:crypto';
 
 import { settings } from '@/config/settings';
 import { setLogSink, type LogLevel } from '@/lib/log';
-import { fetchNowPlaying, getStreamUrl, NOW_PLAYING_TIMEOUT_MS } from '@/services/nowPlaying';
+import {
+  ARTWORK_FAILURE_KEEP_MS,
+  ARTWORK_NONE_KEEP_MS,
+  fetchNowPlaying,
+  forgetArtworkAnswers,
+  getStreamUrl,
+  NOW_PLAYING_TIMEOUT_MS,
+} from '@/services/nowPlaying';
 import { stackEnv } from '@/test/backend';
 import { interceptFetch } from '@/test/fetchSpy';
 
@@ -47,6 +54,7 @@ let scope: string;
 let lines: { level: LogLevel; message: string }[];
 
 beforeEach(() => {
+  forgetArtworkAnswers();
   scope = `np-${randomUUID().slice(0, 8)}`;
   jest.replaceProperty(settings, 'STREAM_SERVER_URL', `${streamBase}/s/${scope}`);
   lines = [];
@@ -139,5 +147,63 @@ describe('fetchNowPlaying', () => {
     jest.replaceProperty(settings, 'STREAM_SERVER_URL', 'http://127.0.0.1:9');
     await expect(fetchNowPlaying()).resolves.toBeNull();
     expect(lines.map((line) => line.level)).toEqual(['error']);
+  });
+});
+
+describe('the artwork answers of the session', () => {
+  const YEAR_MS = 365 * 86_400_000;
+  /** The search's own answer, or one a fault puts in its place. */
+  type SearchFault = 'none' | 'html' | 'unreachable';
+  const fault = (kind: SearchFault) => (url: string) => {
+    if (!url.startsWith(`${artworkBase}/search`) || kind === 'none') return undefined;
+    if (kind === 'html') return Promise.resolve(new Response('<html>503</html>', { status: 503 }));
+    return Promise.reject(new TypeError('fetch failed'));
+  };
+
+  it.each<[string, { title: string; artist: string }, SearchFault, number]>([
+    ['a cover found: kept for the session', { title: 'Refugio Eterno', artist: 'Daniel Ortega' }, 'none', Infinity],
+    ['no cover in the answer: asked again after 10 minutes', { title: 'Alabanza de Medianoche', artist: 'Sara Quintero' }, 'none', ARTWORK_NONE_KEEP_MS],
+    ['an error page in place of the answer: asked again after a minute', { title: 'Refugio Eterno', artist: 'Daniel Ortega' }, 'html', ARTWORK_FAILURE_KEEP_MS],
+    ['no answer at all: asked again after a minute', { title: 'Refugio Eterno', artist: 'Daniel Ortega' }, 'unreachable', ARTWORK_FAILURE_KEEP_MS],
+  ])('%s', async (_case, onAir, kind, keepMs) => {
+    await putOnAir(scope, { kind: 'song', ...onAir, art: GENERIC_ART });
+    const start = Date.UTC(2026, 11, 24, 15, 0, 0);
+    let clock = start;
+    jest.spyOn(Date, 'now').mockImplementation(() => clock);
+    const urls: string[] = [];
+    const spy = interceptFetch((url) => {
+      urls.push(url);
+      return fault(kind)(url);
+    });
+    const first = await fetchNowPlaying();
+    expect(searches(urls)).toHaveLength(1);
+
+    // the same song at the next polls: the stream server is asked, the search is not
+    for (const later of [10_000, (keepMs === Infinity ? YEAR_MS : keepMs) - 1]) {
+      clock = start + later;
+      urls.length = 0;
+      expect(await fetchNowPlaying()).toEqual(first);
+      expect(urls).toEqual([`${streamBase}/s/${scope}/api/nowplaying`]);
+    }
+    if (keepMs !== Infinity) {
+      clock += 1;
+      urls.length = 0;
+      await fetchNowPlaying();
+      expect(searches(urls)).toHaveLength(1);
+    }
+    spy.mockRestore();
+  });
+
+  it('two polls at once share one search, and another song has its own', async () => {
+    await putOnAir(scope, { kind: 'song', title: 'Refugio Eterno', artist: 'Daniel Ortega', art: GENERIC_ART });
+    const both = await requestsDuring(() => Promise.all([fetchNowPlaying(), fetchNowPlaying()]));
+    expect(searches(both.urls)).toHaveLength(1);
+    expect(both.result[0]?.artwork).toMatch(/600x600bb\.jpg$/);
+    expect(both.result[1]).toEqual(both.result[0]);
+
+    await putOnAir(scope, { kind: 'song', title: 'Alabanza de Medianoche', artist: 'Sara Quintero', art: GENERIC_ART });
+    const other = await requestsDuring(() => fetchNowPlaying());
+    expect(searches(other.urls)).toEqual([`${artworkBase}/search?term=Sara%20Quintero%20Alabanza%20de%20Medianoche&entity=song&limit=1`]);
+    expect(other.result?.artwork).toBe(GENERIC_ART);
   });
 });

@@ -1,4 +1,5 @@
 import { settings } from '@/config/settings';
+import { AnswerCache } from '@/lib/answerCache';
 import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 
@@ -60,26 +61,72 @@ export function artworkSearchTerm(artist: string, title: string): string {
   return encodeURIComponent(`${cleanArtist} ${cleanTitle}`);
 }
 
-/** A cover from the artwork search, or nothing. Silent on every failure. */
-async function fetchArtworkFallback(artist: string, title: string): Promise<string | null> {
+/** How many songs' artwork answers the session remembers. */
+export const ARTWORK_CACHE_SIZE = 50;
+/**
+ * A search that answered without a cover is asked again after this long (the catalogue may
+ * gain the song); one that failed (no network, a time-out, an error page) after the shorter
+ * time, so a passing fault does not cost the song its cover for long. A cover found is kept
+ * for the session.
+ */
+export const ARTWORK_NONE_KEEP_MS = 10 * 60_000;
+export const ARTWORK_FAILURE_KEEP_MS = 60_000;
+
+type ArtworkAnswer = { cover: string | null; keepMs: number };
+
+/**
+ * The bar asks for the song on air every 10 to 15 s and a song lasts minutes: the search's
+ * answer depends only on the search term, so it is remembered per term, and two polls that
+ * overlap share one request.
+ */
+const artworkAnswers = new AnswerCache<string | null>(ARTWORK_CACHE_SIZE);
+const artworkSearches = new Map<string, Promise<string | null>>();
+
+/** Forgets every remembered artwork answer (the services' tests start afresh with it). */
+export function forgetArtworkAnswers(): void {
+  artworkAnswers.clear();
+}
+
+/** One artwork search, with how long its answer may be remembered. Never rejects. */
+async function searchArtwork(term: string): Promise<ArtworkAnswer> {
   try {
-    if (artist === '' || title === '') return null;
-    const url = `${settings.ARTWORK_SEARCH_URL}/search?term=${artworkSearchTerm(artist, title)}&entity=song&limit=1`;
+    const url = `${settings.ARTWORK_SEARCH_URL}/search?term=${term}&entity=song&limit=1`;
     const body = await getText(url, ARTWORK_TIMEOUT_MS);
-    if (body.trim().startsWith('<')) return null;
+    if (body.trim().startsWith('<')) return { cover: null, keepMs: ARTWORK_FAILURE_KEEP_MS };
     const parsed: unknown = JSON.parse(body);
-    if (!isRecord(parsed) || !Array.isArray(parsed.results) || parsed.results.length === 0) return null;
+    const none = { cover: null, keepMs: ARTWORK_NONE_KEEP_MS };
+    if (!isRecord(parsed) || !Array.isArray(parsed.results) || parsed.results.length === 0) return none;
     const first: unknown = parsed.results[0];
     const art = isRecord(first) ? text(first.artworkUrl100) : null;
-    if (art === null || art === '') return null;
+    if (art === null || art === '') return none;
     // The same picture in 600 pixels: the search names its thumbnails by size.
-    return art.replace('100x100bb.jpg', '600x600bb.jpg');
+    return { cover: art.replace('100x100bb.jpg', '600x600bb.jpg'), keepMs: Infinity };
   } catch {
-    return null;
+    return { cover: null, keepMs: ARTWORK_FAILURE_KEEP_MS };
   }
 }
 
-/** What is on air now, or nothing. Never rejects; every call asks the servers afresh. */
+/** A cover from the artwork search, or nothing. Silent on every failure. */
+async function fetchArtworkFallback(artist: string, title: string): Promise<string | null> {
+  if (artist === '' || title === '') return null;
+  const term = artworkSearchTerm(artist, title);
+  const known = artworkAnswers.get(term);
+  if (known) return known.value;
+  const underWay = artworkSearches.get(term);
+  if (underWay) return underWay;
+  const search = searchArtwork(term).then(({ cover, keepMs }) => {
+    artworkAnswers.set(term, cover, keepMs);
+    return cover;
+  });
+  artworkSearches.set(term, search);
+  try {
+    return await search;
+  } finally {
+    artworkSearches.delete(term);
+  }
+}
+
+/** What is on air now, or nothing. Never rejects; every call asks the streaming server afresh. */
 export async function fetchNowPlaying(): Promise<NowPlaying | null> {
   try {
     const body = await getText(`${settings.STREAM_SERVER_URL}${NOW_PLAYING_PATH}`, NOW_PLAYING_TIMEOUT_MS, {

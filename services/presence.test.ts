@@ -11,6 +11,8 @@ import {
 } from '@/services/presence';
 import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
+import { interceptFetch } from '@/test/fetchSpy';
+import { holdSession } from '@/services/session';
 import { newListener, serviceClient, type Listener } from '@/test/backend';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -107,6 +109,30 @@ describe('updateActivityAndLocation', () => {
       expect(await statusRow(listener.user.id)).toBeNull();
     } finally {
       offline.mockRestore();
+    }
+  });
+
+  it('finds the user in the held session, and asks the backend for the ban at every run', async () => {
+    await giveProfile(listener, null);
+    holdSession((await supabase.auth.getSession()).data.session);
+    const paths: string[] = [];
+    const spy = interceptFetch((url) => {
+      const { pathname, searchParams } = new URL(url);
+      paths.push(searchParams.get('select') === 'role' ? 'ban check' : pathname);
+      return undefined;
+    });
+    try {
+      await updateActivityAndLocation('online', 'present');
+      expect(await statusRow(listener.user.id)).toMatchObject({ presence: 'present' });
+      // a ban set while the listener goes on: the next run refuses
+      await giveProfile(listener, 'banned');
+      await updateActivityAndLocation('online', 'present');
+      expect(alerts.list().map((a) => a.title)).toEqual(['Acceso Denegado']);
+      expect(paths.filter((path) => path === 'ban check')).toHaveLength(2);
+      expect(paths.filter((path) => path === '/auth/v1/user')).toEqual([]);
+    } finally {
+      spy.mockRestore();
+      holdSession(undefined);
     }
   });
 

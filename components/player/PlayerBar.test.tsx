@@ -399,6 +399,28 @@ describe('playback cadence', () => {
     expect(counts()).toEqual({ ...paused, metadata: paused.metadata + 40 });
   });
 
+  it('the 15 s timer leaves out its poll when a status report polled less than 5 s before', async () => {
+    await mount();
+    const mountedAt = Date.now();
+    const polls: number[] = [];
+    nowPlaying.mockImplementation(async () => {
+      polls.push((Date.now() - mountedAt) / 1000);
+      return song('Luz en el Camino');
+    });
+    await advance(3_000);
+    await press('Reproducir');
+    await advance(60_000 - 3_000);
+    // the reports poll at 3, 13, 23 ... s; the timer's ticks at 15 and 45 s come 2 s after one
+    // and are left out, those at 30 and 60 s come 7 s after one and poll
+    expect(polls).toEqual([3, 13, 23, 30, 33, 43, 53, 60]);
+
+    // paused, the timer alone polls every 15 s again
+    await press('Pausar');
+    polls.length = 0;
+    await advance(45_000);
+    expect(polls).toEqual([75, 90, 105]);
+  });
+
   it('in the background: "absent" heartbeats and no locations', async () => {
     await mount();
     await press('Reproducir');

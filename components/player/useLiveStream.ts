@@ -164,7 +164,7 @@ export function useLiveStream() {
     };
   }, [run]);
 
-  // Set-up: audio mode, the song on air now and every 15 s, the app state.
+  // Set-up: audio mode, the song on air now and every 15 s (the rules may leave a tick out), the app state.
   useEffect(() => {
     // Lock-screen controls need the non-mixing mode on iOS, which pauses other apps' audio
     // instead of ducking it.
@@ -172,7 +172,7 @@ export function useLiveStream() {
       log.warn('🔈 [Audio] No se pudo configurar el modo de audio:', errorText(error)),
     );
     void loadMetadata();
-    const timer = setInterval(() => void loadMetadata(), METADATA_TIMER_MS);
+    const timer = setInterval(() => dispatch.current({ type: 'metadataTimer', now: Date.now() }), METADATA_TIMER_MS);
     const appState = AppState.addEventListener('change', (next) => {
       heartbeat.current.appStateNow = next;
     });
