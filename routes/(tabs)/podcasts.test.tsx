@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { Image, Text } from 'react-native';
+import { Image, Platform, Text } from 'react-native';
 
 import { settings } from '@/config/settings';
 import { setLogSink } from '@/lib/log';
@@ -270,5 +270,23 @@ describe('loading', () => {
     expect(screen.getByText('No hay episodios disponibles aún.')).toBeOnTheScreen();
     expect(screen.getByText('No hay programas creados.')).toBeOnTheScreen();
     expect(screen.getByText('No se encontraron episodios coincidentes.')).toBeOnTheScreen();
+  });
+
+  it.each(['web', 'android'] as const)('after a failed first load on %s: a retry button only on the web', async (os) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    failRequestsTo('podcasts_shows');
+    await openCatalogue();
+    expect(errors).toEqual(['Error al cargar podcasts desde Supabase:']);
+    if (os !== 'web') {
+      // the phone asks again by pulling the list
+      expect(screen.queryByText('Reintentar')).toBeNull();
+      return;
+    }
+    expect(screen.getByText('No se pudo cargar el catálogo.')).toBeOnTheScreen();
+    jest.restoreAllMocks();
+    jest.replaceProperty(Platform, 'OS', os);
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(listedTitles().length).toBeGreaterThan(0), BACKEND_WAIT);
+    expect(screen.queryByText('Reintentar')).toBeNull();
   });
 });
