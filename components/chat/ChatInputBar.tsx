@@ -1,5 +1,14 @@
 import Ionicons from '@/components/ui/Ionicons';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 
 import { colors } from '@/config/theme';
 
@@ -16,7 +25,17 @@ interface ChatInputBarProps {
   onToggleRecording: () => void;
 }
 
-/** The text field and one round button: send while there is text, else the microphone. */
+/** The browser's key event as the web field hands it over (the phone's has only `key`). */
+interface WebKeyPress extends TextInputKeyPressEventData {
+  shiftKey?: boolean;
+  isComposing?: boolean;
+}
+
+/**
+ * The text field and one round button: send while there is text, else the microphone. In the
+ * browser Enter sends and Shift+Enter adds a line, as web chats do; the phone keeps its
+ * keyboard's return key, which adds a line.
+ */
 export function ChatInputBar({
   value,
   onChangeText,
@@ -29,6 +48,13 @@ export function ChatInputBar({
 }: ChatInputBarProps) {
   const showsSend = value !== '';
   const busy = showsSend ? sending : recorderBusy;
+  const handleWebKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const { key, shiftKey, isComposing } = event.nativeEvent as WebKeyPress;
+    // A key that closes an input method's composition is not the listener's Enter.
+    if (key !== 'Enter' || shiftKey === true || isComposing === true) return;
+    event.preventDefault();
+    if (showsSend && !busy) onSend();
+  };
   return (
     <View style={styles.bar}>
       <TextInput
@@ -40,6 +66,7 @@ export function ChatInputBar({
         editable={!recording}
         maxLength={maxLength}
         multiline
+        onKeyPress={Platform.OS === 'web' ? handleWebKeyPress : undefined}
       />
       <Pressable
         accessibilityRole="button"
