@@ -11,18 +11,26 @@ import {
 } from 'react-native';
 
 import { colors } from '@/config/theme';
+import { LAST_MINUTE_TEXT } from '@/lib/voiceNotes';
 
 interface ChatInputBarProps {
   value: string;
   onChangeText: (text: string) => void;
   maxLength: number;
   recording: boolean;
+  /** The recording ends by itself within a minute. */
+  recordingEndsSoon?: boolean;
   /** A text is being sent. */
   sending: boolean;
   /** The recorder is being prepared or a note is being sent. */
   recorderBusy: boolean;
   onSend: () => void;
   onToggleRecording: () => void;
+}
+
+function recordingPlaceholder(recording: boolean, endsSoon: boolean): string {
+  if (!recording) return 'Escribe tu mensaje...';
+  return endsSoon ? LAST_MINUTE_TEXT : 'Grabando voz HD... (Deten para enviar)';
 }
 
 /** The browser's key event as the web field hands it over (the phone's has only `key`). */
@@ -41,6 +49,7 @@ export function ChatInputBar({
   onChangeText,
   maxLength,
   recording,
+  recordingEndsSoon = false,
   sending,
   recorderBusy,
   onSend,
@@ -61,7 +70,7 @@ export function ChatInputBar({
         style={styles.input}
         value={value}
         onChangeText={onChangeText}
-        placeholder={recording ? 'Grabando voz HD... (Deten para enviar)' : 'Escribe tu mensaje...'}
+        placeholder={recordingPlaceholder(recording, recordingEndsSoon)}
         placeholderTextColor={colors.tabInactive}
         editable={!recording}
         maxLength={maxLength}
