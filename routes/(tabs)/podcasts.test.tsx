@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { Image, Platform, Text } from 'react-native';
+import { Image, Text } from 'react-native';
 
 import { settings } from '@/config/settings';
 import { setLogSink } from '@/lib/log';
@@ -15,6 +15,13 @@ import { AppProviders } from '@/test/providers';
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The phone build pulls to refresh; the web build's answer is switched per case.
+let mockPullToRefresh = true;
+jest.mock('@/platform/pullToRefresh', () => ({
+  get offersPullToRefresh() {
+    return mockPullToRefresh;
+  },
+}));
 jest.setTimeout(30000);
 
 const service = serviceClient();
@@ -214,6 +221,7 @@ describe('loading', () => {
   afterEach(() => {
     jest.restoreAllMocks();
     setLogSink(() => undefined);
+    mockPullToRefresh = true;
   });
 
   /**
@@ -272,8 +280,8 @@ describe('loading', () => {
     expect(screen.getByText('No se encontraron episodios coincidentes.')).toBeOnTheScreen();
   });
 
-  it.each(['web', 'android'] as const)('after a failed first load on %s: a retry button only on the web', async (os) => {
-    jest.replaceProperty(Platform, 'OS', os);
+  it.each(['web', 'phone'] as const)('after a failed first load on the %s: a retry button only on the web', async (os) => {
+    mockPullToRefresh = os !== 'web';
     failRequestsTo('podcasts_shows');
     await openCatalogue();
     expect(errors).toEqual(['Error al cargar podcasts desde Supabase:']);
@@ -284,7 +292,6 @@ describe('loading', () => {
     }
     expect(screen.getByText('No se pudo cargar el catálogo.')).toBeOnTheScreen();
     jest.restoreAllMocks();
-    jest.replaceProperty(Platform, 'OS', os);
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     await waitFor(() => expect(listedTitles().length).toBeGreaterThan(0), BACKEND_WAIT);
     expect(screen.queryByText('Reintentar')).toBeNull();

@@ -4,7 +4,6 @@ import { useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
-  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -17,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/config/theme';
 import { catalogueLine, filterEpisodes, pictureOrPlaceholder, type EpisodeWithShow } from '@/lib/podcasts';
+import { offersPullToRefresh } from '@/platform/pullToRefresh';
 import { useCatalogue } from '@/services/podcasts';
 import type { PodcastShow } from '@/lib/records';
 
@@ -110,8 +110,8 @@ export default function PodcastsScreen() {
           <ActivityIndicator size="large" color={colors.amber} style={styles.spinner} testID="podcasts-loading" />
         ) : (
           <>
-            {failed && Platform.OS === 'web' ? (
-              // The web has no pull-to-refresh: after a failed load this is the way to ask again.
+            {failed && !offersPullToRefresh ? (
+              // Without pull-to-refresh (the web) this is the way to ask again after a failed load.
               <View style={styles.retryCard}>
                 <Text style={styles.emptyText}>No se pudo cargar el catálogo.</Text>
                 <Pressable accessibilityRole="button" onPress={handleRefresh} disabled={refreshing} style={styles.retry}>
