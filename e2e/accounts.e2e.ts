@@ -137,14 +137,15 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'accounts: a wrong password shows the service refusal',
+    name: 'accounts: a wrong password shows the refusal in Spanish',
     async run(ctx) {
       const { page, baseUrl, signUpListener, screenshot } = ctx;
       const listener = await signUpListener('Oyente Despistado');
       await openSignIn(page, baseUrl);
       await signInWithForm(page, listener.email, 'no-es-esta');
       await text(page, 'Error al iniciar sesión').waitFor({ state: 'visible', timeout: 15_000 });
-      await text(page, 'Invalid login credentials').waitFor({ state: 'visible' });
+      await text(page, 'El correo o la contraseña no son correctos.').waitFor({ state: 'visible' });
+      expect(await text(page, 'Invalid login credentials').count(), 'the service English text').toBe(0);
       // Past the alert's fade-in.
       await page.waitForTimeout(600);
       await screenshot('refused');
@@ -281,6 +282,32 @@ export const journeys: Journey[] = [
       expect(pathOf(page), 'path after "Ir al Login"').toBe('/auth');
       await signInWithForm(page, listener.email, 'OtraClave88');
       await waitForTabs(page);
+    },
+  },
+  {
+    name: 'accounts: the banned demo account signing in sees only the ban, and no error is logged',
+    async run(ctx) {
+      const { page, baseUrl, screenshot } = ctx;
+      const errors: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(message.text());
+      });
+      const titles: string[] = [];
+      await openSignIn(page, baseUrl);
+      await signInWithForm(page, 'bloqueado@orbeloradio.test', 'Bloqueado2026!');
+      await text(page, 'Acceso Denegado').waitFor({ state: 'visible', timeout: 20_000 });
+      await page.waitForTimeout(600);
+      await screenshot('refused');
+      titles.push(...(await page.getByText('Aviso de Base de Datos', { exact: true }).allInnerTexts()));
+      await text(page, 'OK').last().click();
+      await text(page, 'Acceso Denegado').waitFor({ state: 'hidden' });
+      await text(page, 'Entrar a la Emisora').waitFor({ state: 'visible' });
+      // The home screen's own ban check must not get a second alert up behind the first.
+      await page.waitForTimeout(1500);
+      titles.push(...(await page.getByText(/Aviso de Base de Datos|No se guardó el perfil/).allInnerTexts()));
+      expect(titles, 'database alerts').toEqual([]);
+      expect(pathOf(page), 'path after the ban').toBe('/auth');
+      expect(errors.filter((line) => /Perfil|Sesión|row-level/.test(line)), 'error lines in the console').toEqual([]);
     },
   },
 ];

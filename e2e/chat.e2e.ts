@@ -448,4 +448,30 @@ export const journeys: Journey[] = [
       expect(result.p99_ms < 2000, 'p99 under 2 s').toBe(true);
     },
   },
+  {
+    name: 'chat: in the browser Enter sends and Shift+Enter adds a line',
+    async run(ctx) {
+      const { page, screenshot } = ctx;
+      const ana = await ctx.signUpListener('Ana Teclado');
+      await giveProfile(ctx, ana);
+      await openChat(ctx, page, ana);
+      const field = page.getByPlaceholder(INPUT);
+      const stamp = Date.now().toString(36);
+      await field.click();
+      await page.keyboard.type(`Primera línea ${stamp}`);
+      await page.keyboard.press('Shift+Enter');
+      await page.keyboard.type('segunda línea');
+      expect(await field.inputValue(), 'Shift+Enter adds a line').toBe(`Primera línea ${stamp}\nsegunda línea`);
+      await page.keyboard.press('Enter');
+      await page.getByText(`Primera línea ${stamp}\nsegunda línea`, { exact: true }).waitFor({ timeout: 10_000 });
+      await eventually(async () => expect(await field.inputValue(), 'field after Enter').toBe(''), 5000);
+      // An Enter in the empty field neither sends nor leaves a line behind.
+      await page.keyboard.press('Enter');
+      expect(await field.inputValue(), 'empty field after Enter').toBe('');
+      await screenshot('sent');
+      const { data: rows } = await stationClient(ctx).from('chat_messages').select('content').eq('user_id', ana.userId);
+      expect((rows ?? []).map((r: { content: string }) => r.content), 'messages stored').toEqual([`Primera línea ${stamp}\nsegunda línea`]);
+    },
+  },
 ];
+

@@ -280,4 +280,30 @@ export const journeys: Journey[] = [
       expect(await anyAudioPlaying(page), 'audio playing').toBe(false);
     },
   },
+  {
+    name: 'podcasts: after a failed load the catalogue offers a retry',
+    async run(ctx) {
+      const { page, context, baseUrl, signUpListener, seedSession, screenshot } = ctx;
+      // The station's server answers the catalogue with an error until the route is lifted.
+      const failing = '**/rest/v1/podcasts_shows*';
+      await context.route(failing, (route) =>
+        route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'caído' }) }),
+      );
+      const listener = await signUpListener('Oyente sin Catálogo');
+      await seedSession(page, listener.session);
+      await page.goto(`${baseUrl}/`);
+      await page.getByRole('tab', { name: /podcasts/i }).first().click({ timeout: 30_000 });
+      await waitForPath(page, '/podcasts');
+      await text(page, 'No se pudo cargar el catálogo.').waitFor({ state: 'visible', timeout: 20_000 });
+      await text(page, 'No hay programas creados.').waitFor({ state: 'visible' });
+      await screenshot('failed');
+
+      await context.unroute(failing);
+      await page.getByRole('button', { name: 'Reintentar' }).click();
+      await text(page, 'Próximamente: Testimonio de fe').first().waitFor({ state: 'visible', timeout: 15_000 });
+      expect(await text(page, 'No se pudo cargar el catálogo.').count(), 'the failure line after the retry').toBe(0);
+      expect(await page.getByRole('button', { name: 'Reintentar' }).count(), 'the retry after success').toBe(0);
+    },
+  },
 ];
+

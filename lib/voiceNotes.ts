@@ -7,6 +7,14 @@
 /** A note stops and is sent at this length: the whole file is read into memory to upload it. */
 export const VOICE_NOTE_MAX_MS = 5 * 60 * 1000;
 
+/** How long before the limit the recorder says that the note will end by itself. */
+export const VOICE_NOTE_WARNING_MS = 60 * 1000;
+
+/** What the field says in the last minute, and the notice of a note sent at the limit. */
+export const LAST_MINUTE_TEXT = 'Queda 1 minuto; la nota se enviará sola.';
+export const SENT_AT_LIMIT_TITLE = 'Nota de voz enviada';
+export const SENT_AT_LIMIT_TEXT = 'Llegó al límite de 5 minutos y se envió sola.';
+
 export const CHAT_AUDIO_BUCKET = 'chat-audio';
 
 export interface VoiceNoteFormat {

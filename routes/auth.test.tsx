@@ -10,7 +10,7 @@ import { obtenerUbicacionUsuario } from '@/services/location';
 import { isOverlayResetActive } from '@/services/recoveryFlow';
 import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
-import { anonClient, latestRecoveryCode, newListener, serviceClient } from '@/test/backend';
+import { anonClient, latestRecoveryCode, newListener, serviceClient, type Listener } from '@/test/backend';
 
 import AuthScreen from './auth';
 
@@ -139,17 +139,17 @@ describe('sign-in', () => {
     expect(await profileOf(listener.user.id)).toMatchObject({ longitude: null, full_name: 'Sin GPS' });
   });
 
-  it('shows the service refusal under "Error al iniciar sesión" and keeps the texts', async () => {
+  it('shows the refusal in Spanish under "Error al iniciar sesión" and keeps the texts', async () => {
     const listener = await newListener();
     const expected = await anonClient().auth.signInWithPassword({ email: listener.email, password: 'equivocada' });
-    expect(expected.error?.message).toBeTruthy();
+    expect(expected.error?.code).toBe('invalid_credentials');
 
     render(<AuthScreen />);
     fillForm({ email: listener.email, password: 'equivocada' });
     fireEvent.press(screen.getByText('Entrar a la Emisora'));
 
     const { message } = await shown.waitFor('Error al iniciar sesión');
-    expect(message).toBe(expected.error?.message);
+    expect(message).toBe('El correo o la contraseña no son correctos.');
     expect(isDisabled('Entrar a la Emisora')).toBe(false);
     expect(field('oyente@correo.com').props.value).toBe(listener.email);
     expect(await currentUserId()).toBeUndefined();
@@ -157,6 +157,11 @@ describe('sign-in', () => {
 });
 
 describe('sign-up', () => {
+  let taken: Listener;
+  beforeAll(async () => {
+    taken = await newListener();
+  });
+
   it.each([
     ['  Luis Gómez  ', 'Luis Gómez'],
     // A name of blanks passes the check; the profile then takes the e-mail's local part.
@@ -190,11 +195,14 @@ describe('sign-up', () => {
   });
 
   it.each([
-    ['a short password', freshEmail(), '123'],
-    ['an e-mail of blanks', '   ', 'secreto1'],
-  ])('shows the service refusal of %s under "Error en el registro"', async (_label, email, password) => {
+    ['a short password', () => freshEmail(), '123', 'weak_password', 'La contraseña es demasiado débil. Elige una más larga.'],
+    ['a taken e-mail', () => taken.email, 'secreto1', 'user_already_exists', 'Ya existe una cuenta con este correo electrónico.'],
+    // A code without a Spanish text keeps the service's own message.
+    ['an e-mail of blanks', () => '   ', 'secreto1', 'anonymous_provider_disabled', null],
+  ])('shows the refusal of %s under "Error en el registro"', async (_label, emailOf, password, code, text) => {
+    const email = emailOf();
     const expected = await anonClient().auth.signUp({ email: email.trim(), password });
-    expect(expected.error?.message).toBeTruthy();
+    expect(expected.error?.code).toBe(code);
 
     render(<AuthScreen />);
     fireEvent.press(screen.getByText('Registrarse'));
@@ -202,7 +210,7 @@ describe('sign-up', () => {
     fireEvent.press(screen.getByText('Crear Cuenta'));
 
     const { message } = await shown.waitFor('Error en el registro');
-    expect(message).toBe(expected.error?.message);
+    expect(message).toBe(text ?? expected.error?.message);
     expect(isDisabled('Crear Cuenta')).toBe(false);
   });
 });

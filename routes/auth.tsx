@@ -7,6 +7,7 @@ import { KeyboardForm } from '@/components/KeyboardForm';
 import { alertNewPasswordProblem, NewPasswordFields } from '@/components/NewPasswordFields';
 import { colors } from '@/config/theme';
 import { isAuthFormComplete, type AuthMode } from '@/lib/accounts';
+import { authErrorText } from '@/lib/authErrors';
 import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
@@ -58,7 +59,7 @@ export default function AuthScreen() {
         const { data, error } = await signInWithPassword(email.trim(), password);
         if (error) {
           setSubmitBusy(false);
-          showAlert('Error al iniciar sesión', error.message);
+          showAlert('Error al iniciar sesión', authErrorText(error));
           return;
         }
         if (data.user) {
@@ -72,7 +73,7 @@ export default function AuthScreen() {
       const { data, error } = await signUpWithPassword(email.trim(), password, trimmedName);
       if (error) {
         setSubmitBusy(false);
-        showAlert('Error en el registro', error.message);
+        showAlert('Error en el registro', authErrorText(error));
         return;
       }
       if (data.user) {
@@ -87,7 +88,7 @@ export default function AuthScreen() {
       const message = errorText(e);
       log.error(`❌ [Auth] ${isSignIn ? 'Inicio de sesión' : 'Registro'} interrumpido:`, message);
       setSubmitBusy(false);
-      showAlert(isSignIn ? 'Error al iniciar sesión' : 'Error en el registro', message);
+      showAlert(isSignIn ? 'Error al iniciar sesión' : 'Error en el registro', authErrorText({ message }));
     }
   };
 

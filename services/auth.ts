@@ -1,3 +1,4 @@
+import { isNetworkFailure } from '@/lib/authErrors';
 import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { signOutOnDevice, supabase } from '@/services/supabase';
@@ -26,7 +27,10 @@ export async function signOutOrForget(): Promise<void> {
     if (!error) return;
     log.warn('🔐 [Sesión] No se pudo cerrar la sesión en el servidor; se cierra en el dispositivo:', error.message);
   } catch (error) {
-    log.error('🔐 [Sesión] Error al cerrar sesión:', errorText(error));
+    const reason = errorText(error);
+    // Out of reach is expected here (that is why the device forgets the session below).
+    if (isNetworkFailure({ message: reason })) log.warn('🔐 [Sesión] Sin conexión al cerrar sesión:', reason);
+    else log.error('🔐 [Sesión] Error al cerrar sesión:', reason);
   }
   await signOutOnDevice();
 }

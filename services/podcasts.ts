@@ -47,7 +47,7 @@ export function useCatalogue() {
     },
   });
   // Until a session lets it ask, the catalogue is still to come.
-  return { catalogue: query.data, loading: query.isLoading || !signedIn, refetch: query.refetch };
+  return { catalogue: query.data, loading: query.isLoading || !signedIn, failed: query.isError, refetch: query.refetch };
 }
 
 /** One show; throws when it fails or there is no such show. */

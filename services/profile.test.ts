@@ -47,7 +47,8 @@ async function profileRow() {
 async function profileBodies(run: () => Promise<void>): Promise<Record<string, unknown>[]> {
   const bodies: Record<string, unknown>[] = [];
   const spy = interceptFetch((url, init) => {
-    if (url.includes('/rest/v1/profiles')) bodies.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
+    // Reads (the ban check) carry no body.
+    if (url.includes('/rest/v1/profiles') && init?.body !== undefined) bodies.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
     return undefined;
   });
   try {
@@ -106,5 +107,60 @@ describe('sincronizarPerfilSupabase', () => {
     expect(bodies).toEqual([]);
     expect(alertSpy).not.toHaveBeenCalled();
     expect(lines.some(([level]) => level === 'error')).toBe(true);
+  });
+});
+
+describe('a banned listener', () => {
+  let banned: Listener;
+
+  beforeAll(async () => {
+    banned = await newListener('Bloqueado');
+    const { error } = await serviceClient().from('profiles').upsert({
+      id: banned.user.id,
+      email: banned.email,
+      full_name: 'Bloqueado',
+      role: 'banned',
+      updated_at: new Date().toISOString(),
+    });
+    if (error) throw new Error(error.message);
+  });
+
+  afterAll(async () => {
+    // The other cases run with the first listener's session.
+    await supabase.auth.signInWithPassword({ email: listener.email, password: listener.password });
+  });
+
+  it('is refused before anything is written: only the ban alert, signed out, no error logged', async () => {
+    const { error } = await supabase.auth.signInWithPassword({ email: banned.email, password: banned.password });
+    if (error) throw new Error(error.message);
+    fix.mockResolvedValue({ latitude: 1, longitude: 2 });
+
+    const bodies = await profileBodies(() => sincronizarPerfilSupabase(banned.user.id, banned.email, 'Bloqueado'));
+
+    expect(bodies).toEqual([]);
+    expect(fix).not.toHaveBeenCalled();
+    expect(alertSpy.mock.calls.map(([title, message]) => [title, message])).toEqual([
+      ['Acceso Denegado', 'Tu cuenta ha sido bloqueada por los administradores de Orbelo Radio.'],
+    ]);
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+    expect(lines.filter(([level]) => level === 'error')).toEqual([]);
+    expect(lines.some(([level]) => level === 'warn')).toBe(true);
+  });
+});
+
+describe('without a network', () => {
+  it('logs a warning, not an error', async () => {
+    fix.mockResolvedValue(null);
+    // The write is lost on the way (the client retries reads, which would only slow this down).
+    const offline = interceptFetch((url, init) =>
+      url.includes('/rest/v1/profiles') && init?.method === 'POST' ? Promise.reject(new TypeError('fetch failed')) : undefined,
+    );
+    try {
+      await sincronizarPerfilSupabase(listener.user.id, listener.email, 'Sin Red');
+    } finally {
+      offline.mockRestore();
+    }
+    expect(lines.filter(([level]) => level === 'error')).toEqual([]);
+    expect(lines.some(([level, message]) => level === 'warn' && message.includes('Sin conexión'))).toBe(true);
   });
 });

@@ -3,10 +3,12 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { profileFullName } from '@/lib/accounts';
+import { isNetworkFailure } from '@/lib/authErrors';
 import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
 import { showAlert } from '@/platform/alert';
 import { removeAccountFiles } from '@/services/accountFiles';
+import { isBanned, refuseBannedListener } from '@/services/ban';
 import { obtenerUbicacionUsuario } from '@/services/location';
 import type { Profile } from '@/lib/records';
 import { useSession } from '@/services/session';
@@ -17,7 +19,9 @@ export type ProfileSync = Pick<Profile, 'id' | 'email' | 'full_name' | 'latitude
 
 /**
  * Writes the listener's profile after a sign-in or sign-up, with a fresh location fix.
- * Never fails towards its caller: the sign-in stands whatever happens here.
+ * Never fails towards its caller: the sign-in stands whatever happens here. A banned listener
+ * is refused first, before the fix or the write: the row rules would refuse the write anyway,
+ * and the listener would read the database's text before the ban.
  */
 export async function sincronizarPerfilSupabase(
   userId: string,
@@ -25,6 +29,11 @@ export async function sincronizarPerfilSupabase(
   displayName?: string | null,
 ): Promise<void> {
   try {
+    if (await isBanned(userId)) {
+      log.warn('🚫 [Perfil] Cuenta bloqueada; no se guarda el perfil');
+      await refuseBannedListener();
+      return;
+    }
     const fix = await obtenerUbicacionUsuario();
     if (fix) {
       log.info(`📍 [Perfil] Coordenadas obtenidas: ${fix.latitude}, ${fix.longitude}`);
@@ -43,13 +52,23 @@ export async function sincronizarPerfilSupabase(
     };
     const { error } = await supabase.from('profiles').upsert(record, { onConflict: 'id' });
     if (error) {
-      log.error(`❌ [Perfil] No se guardó el perfil: ${error.message}`);
+      // A ban given between the check and the write: the refusal is expected, and the ban's
+      // alert says all the listener needs.
+      if (await isBanned(userId)) {
+        log.warn(`🚫 [Perfil] Cuenta bloqueada; el perfil no se guardó: ${error.message}`);
+        await refuseBannedListener();
+        return;
+      }
+      if (isNetworkFailure(error)) log.warn(`📡 [Perfil] Sin conexión; no se guardó el perfil: ${error.message}`);
+      else log.error(`❌ [Perfil] No se guardó el perfil: ${error.message}`);
       showAlert('Aviso de Base de Datos', `No se guardó el perfil: ${error.message}`);
       return;
     }
     log.info('✅ [Perfil] Perfil sincronizado');
   } catch (e) {
-    log.error('❌ [Perfil] Falló la sincronización del perfil:', errorText(e));
+    const reason = errorText(e);
+    if (isNetworkFailure({ message: reason })) log.warn('📡 [Perfil] Sin conexión; no se sincronizó el perfil:', reason);
+    else log.error('❌ [Perfil] Falló la sincronización del perfil:', reason);
   }
 }
 

@@ -1,13 +1,25 @@
 import Ionicons from '@/components/ui/Ionicons';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 
 import { colors } from '@/config/theme';
+import { LAST_MINUTE_TEXT } from '@/lib/voiceNotes';
 
 interface ChatInputBarProps {
   value: string;
   onChangeText: (text: string) => void;
   maxLength: number;
   recording: boolean;
+  /** The recording ends by itself within a minute. */
+  recordingEndsSoon?: boolean;
   /** A text is being sent. */
   sending: boolean;
   /** The recorder is being prepared or a note is being sent. */
@@ -16,12 +28,28 @@ interface ChatInputBarProps {
   onToggleRecording: () => void;
 }
 
-/** The text field and one round button: send while there is text, else the microphone. */
+function recordingPlaceholder(recording: boolean, endsSoon: boolean): string {
+  if (!recording) return 'Escribe tu mensaje...';
+  return endsSoon ? LAST_MINUTE_TEXT : 'Grabando voz HD... (Deten para enviar)';
+}
+
+/** The browser's key event as the web field hands it over (the phone's has only `key`). */
+interface WebKeyPress extends TextInputKeyPressEventData {
+  shiftKey?: boolean;
+  isComposing?: boolean;
+}
+
+/**
+ * The text field and one round button: send while there is text, else the microphone. In the
+ * browser Enter sends and Shift+Enter adds a line, as web chats do; the phone keeps its
+ * keyboard's return key, which adds a line.
+ */
 export function ChatInputBar({
   value,
   onChangeText,
   maxLength,
   recording,
+  recordingEndsSoon = false,
   sending,
   recorderBusy,
   onSend,
@@ -29,17 +57,25 @@ export function ChatInputBar({
 }: ChatInputBarProps) {
   const showsSend = value !== '';
   const busy = showsSend ? sending : recorderBusy;
+  const handleWebKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const { key, shiftKey, isComposing } = event.nativeEvent as WebKeyPress;
+    // A key that closes an input method's composition is not the listener's Enter.
+    if (key !== 'Enter' || shiftKey === true || isComposing === true) return;
+    event.preventDefault();
+    if (showsSend && !busy) onSend();
+  };
   return (
     <View style={styles.bar}>
       <TextInput
         style={styles.input}
         value={value}
         onChangeText={onChangeText}
-        placeholder={recording ? 'Grabando voz HD... (Deten para enviar)' : 'Escribe tu mensaje...'}
+        placeholder={recordingPlaceholder(recording, recordingEndsSoon)}
         placeholderTextColor={colors.tabInactive}
         editable={!recording}
         maxLength={maxLength}
         multiline
+        onKeyPress={Platform.OS === 'web' ? handleWebKeyPress : undefined}
       />
       <Pressable
         accessibilityRole="button"

@@ -35,7 +35,11 @@ jest.mock('expo-file-system', () => ({
   },
 }));
 // Short enough to wait for.
-jest.mock('@/lib/voiceNotes', () => ({ ...jest.requireActual('@/lib/voiceNotes'), VOICE_NOTE_MAX_MS: 1500 }));
+jest.mock('@/lib/voiceNotes', () => ({
+  ...jest.requireActual('@/lib/voiceNotes'),
+  VOICE_NOTE_MAX_MS: 1500,
+  VOICE_NOTE_WARNING_MS: 1000,
+}));
 
 configure({ asyncUtilTimeout: 8000 });
 jest.setTimeout(60000);
@@ -129,6 +133,8 @@ describe('recording and sending a voice note', () => {
     // Back through the feed as a voice-note bubble (its own row: the shared room may hold
     // other notes), and the button is the microphone again.
     within(await screen.findByTestId(`chat-message-${row.id}`)).getByText('Nota de voz HD 🎙️');
+    // stopped by the listener: no notice of the limit
+    expect(shown.list()).toEqual([]);
     expect(screen.getByPlaceholderText('Escribe tu mensaje...')).toBeTruthy();
     expect(shown.list()).toEqual([]);
   });
@@ -177,9 +183,17 @@ describe('recording and sending a voice note', () => {
     await renderChat();
     await press();
     const url = supabase.storage.from('chat-audio').getPublicUrl(`${me.user.id}/audio_${at}.m4a`).data.publicUrl;
+    // the last stretch is announced while recording
+    await waitFor(() => expect(screen.getByPlaceholderText('Queda 1 minuto; la nota se enviará sola.')).toBeTruthy(), {
+      timeout: 8000,
+    });
+    expect(shown.list()).toEqual([]);
     await waitFor(async () => expect(await messagesWith(url)).toHaveLength(1), { timeout: 8000 });
     expect(fakeAudio.recorder.stop).toHaveBeenCalledTimes(1);
     expect(screen.getByPlaceholderText('Escribe tu mensaje...')).toBeTruthy();
+    await waitFor(() =>
+      expect(shown.list()).toEqual([{ title: 'Nota de voz enviada', message: 'Llegó al límite de 5 minutos y se envió sola.' }]),
+    );
   });
 });
 

@@ -6,7 +6,14 @@ import { PLAYBACK_AUDIO_MODE, RECORDING_AUDIO_MODE } from '@/lib/audioModes';
 import { ANON_ID, senderColumns, type ChatSender } from '@/lib/chat';
 import { errorText as reasonOf } from '@/lib/errors';
 import { log } from '@/lib/log';
-import { sniffVoiceNoteFormat, VOICE_NOTE_MAX_MS, voiceNoteName } from '@/lib/voiceNotes';
+import {
+  SENT_AT_LIMIT_TEXT,
+  SENT_AT_LIMIT_TITLE,
+  sniffVoiceNoteFormat,
+  VOICE_NOTE_MAX_MS,
+  VOICE_NOTE_WARNING_MS,
+  voiceNoteName,
+} from '@/lib/voiceNotes';
 import { showAlert } from '@/platform/alert';
 import { readLocalFileBytes } from '@/platform/fileBytes';
 import { releaseRecording, voiceRecordingOptions } from '@/platform/voiceRecording';
@@ -27,16 +34,19 @@ async function restorePlaybackMode(): Promise<void> {
  * The microphone button: a first press records, a second stops, uploads the note to the
  * bucket and posts it. While a press is being handled (the recorder being prepared, a note
  * being sent) the button is busy and further presses do nothing. A note stops and is sent
- * by itself at VOICE_NOTE_MAX_MS.
+ * by itself at VOICE_NOTE_MAX_MS; `lastMinute` turns on VOICE_NOTE_WARNING_MS before, and a
+ * note sent at the limit is announced, so the listener knows why the recording ended.
  */
 export function useVoiceNotes(sender: ChatSender | null) {
   const recorder = useAudioRecorder(voiceRecordingOptions);
   const [recording, setRecording] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [lastMinute, setLastMinute] = useState(false);
   const busyRef = useRef(false);
   const recordingRef = useRef(false);
   const senderRef = useRef(sender);
   const limitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const warningTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -50,7 +60,10 @@ export function useVoiceNotes(sender: ChatSender | null) {
 
   const clearLimit = () => {
     if (limitTimer.current) clearTimeout(limitTimer.current);
+    if (warningTimer.current) clearTimeout(warningTimer.current);
     limitTimer.current = null;
+    warningTimer.current = null;
+    if (alive.current) setLastMinute(false);
   };
 
   /** One press at a time: a press while the previous one still runs is ignored. */
@@ -66,7 +79,7 @@ export function useVoiceNotes(sender: ChatSender | null) {
     }
   }, []);
 
-  const stopAndSend = useCallback(async () => {
+  const stopAndSend = useCallback(async (atLimit = false) => {
     clearLimit();
     setRecordingBoth(false);
     try {
@@ -109,6 +122,7 @@ export function useVoiceNotes(sender: ChatSender | null) {
         return;
       }
       log.info(`🎙️ [Nota de voz] Enviada como ${name} (${format.contentType}, ${bytes.byteLength} bytes)`);
+      if (atLimit) showAlert(SENT_AT_LIMIT_TITLE, SENT_AT_LIMIT_TEXT);
     } catch (error) {
       log.error('🎙️ [Nota de voz] Error al enviar la nota:', reasonOf(error));
       setRecordingBoth(false);
@@ -133,9 +147,13 @@ export function useVoiceNotes(sender: ChatSender | null) {
           return;
         }
         setRecordingBoth(true);
+        warningTimer.current = setTimeout(() => {
+          warningTimer.current = null;
+          if (alive.current) setLastMinute(true);
+        }, Math.max(0, VOICE_NOTE_MAX_MS - VOICE_NOTE_WARNING_MS));
         limitTimer.current = setTimeout(() => {
           limitTimer.current = null;
-          void run(stopAndSend);
+          void run(() => stopAndSend(true));
         }, VOICE_NOTE_MAX_MS);
       }
     } catch (error) {
@@ -147,7 +165,7 @@ export function useVoiceNotes(sender: ChatSender | null) {
   }, [recorder, run, stopAndSend]);
 
   const toggleRecording = useCallback(
-    () => run(recordingRef.current ? stopAndSend : startRecording),
+    () => run(recordingRef.current ? () => stopAndSend() : startRecording),
     [run, startRecording, stopAndSend],
   );
 
@@ -164,5 +182,5 @@ export function useVoiceNotes(sender: ChatSender | null) {
     };
   }, [recorder]);
 
-  return { recording, busy, toggleRecording };
+  return { recording, busy, lastMinute, toggleRecording };
 }

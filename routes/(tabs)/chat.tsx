@@ -31,7 +31,7 @@ export default function ChatScreen() {
     handleContentSizeChange,
     handleSendText,
   } = useChatRoom();
-  const { recording, busy: recorderBusy, toggleRecording } = useVoiceNotes(sender);
+  const { recording, busy: recorderBusy, lastMinute, toggleRecording } = useVoiceNotes(sender);
   const keyboardHeight = useKeyboardHeight();
 
   const ownId = sender?.id ?? ANON_ID;
@@ -75,6 +75,7 @@ export default function ChatScreen() {
             onChangeText={setInputText}
             maxLength={MESSAGE_MAX_LENGTH}
             recording={recording}
+            recordingEndsSoon={lastMinute}
             sending={sending}
             recorderBusy={recorderBusy}
             onSend={() => void handleSendText()}

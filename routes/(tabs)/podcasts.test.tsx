@@ -15,6 +15,13 @@ import { AppProviders } from '@/test/providers';
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The phone build pulls to refresh; the web build's answer is switched per case.
+let mockPullToRefresh = true;
+jest.mock('@/platform/pullToRefresh', () => ({
+  get offersPullToRefresh() {
+    return mockPullToRefresh;
+  },
+}));
 jest.setTimeout(30000);
 
 const service = serviceClient();
@@ -214,6 +221,7 @@ describe('loading', () => {
   afterEach(() => {
     jest.restoreAllMocks();
     setLogSink(() => undefined);
+    mockPullToRefresh = true;
   });
 
   /**
@@ -270,5 +278,22 @@ describe('loading', () => {
     expect(screen.getByText('No hay episodios disponibles aún.')).toBeOnTheScreen();
     expect(screen.getByText('No hay programas creados.')).toBeOnTheScreen();
     expect(screen.getByText('No se encontraron episodios coincidentes.')).toBeOnTheScreen();
+  });
+
+  it.each(['web', 'phone'] as const)('after a failed first load on the %s: a retry button only on the web', async (os) => {
+    mockPullToRefresh = os !== 'web';
+    failRequestsTo('podcasts_shows');
+    await openCatalogue();
+    expect(errors).toEqual(['Error al cargar podcasts desde Supabase:']);
+    if (os !== 'web') {
+      // the phone asks again by pulling the list
+      expect(screen.queryByText('Reintentar')).toBeNull();
+      return;
+    }
+    expect(screen.getByText('No se pudo cargar el catálogo.')).toBeOnTheScreen();
+    jest.restoreAllMocks();
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(listedTitles().length).toBeGreaterThan(0), BACKEND_WAIT);
+    expect(screen.queryByText('Reintentar')).toBeNull();
   });
 });

@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/config/theme';
 import { catalogueLine, filterEpisodes, pictureOrPlaceholder, type EpisodeWithShow } from '@/lib/podcasts';
+import { offersPullToRefresh } from '@/platform/pullToRefresh';
 import { useCatalogue } from '@/services/podcasts';
 import type { PodcastShow } from '@/lib/records';
 
@@ -25,7 +26,7 @@ const NO_EPISODES: EpisodeWithShow[] = [];
 
 export default function PodcastsScreen() {
   const insets = useSafeAreaInsets();
-  const { catalogue, loading, refetch } = useCatalogue();
+  const { catalogue, loading, failed, refetch } = useCatalogue();
   const shows = catalogue?.shows ?? NO_SHOWS;
   const episodes = catalogue?.episodes ?? NO_EPISODES;
   const [refreshing, setRefreshing] = useState(false);
@@ -109,6 +110,15 @@ export default function PodcastsScreen() {
           <ActivityIndicator size="large" color={colors.amber} style={styles.spinner} testID="podcasts-loading" />
         ) : (
           <>
+            {failed && !offersPullToRefresh ? (
+              // Without pull-to-refresh (the web) this is the way to ask again after a failed load.
+              <View style={styles.retryCard}>
+                <Text style={styles.emptyText}>No se pudo cargar el catálogo.</Text>
+                <Pressable accessibilityRole="button" onPress={handleRefresh} disabled={refreshing} style={styles.retry}>
+                  <Text style={styles.retryText}>Reintentar</Text>
+                </Pressable>
+              </View>
+            ) : null}
             {!searchOpen ? (
               <>
                 <Text style={styles.sectionTitle}>Últimos Estrenos</Text>
@@ -254,6 +264,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   emptyText: { color: colors.lavender, fontSize: 14, paddingHorizontal: 20 },
+  retryCard: { alignItems: 'center', gap: 12, marginTop: 16, marginHorizontal: 20 },
+  retry: { backgroundColor: colors.amber, borderRadius: 12, paddingHorizontal: 22, paddingVertical: 10 },
+  retryText: { color: colors.background, fontSize: 15, fontWeight: '800' },
   strip: { paddingHorizontal: 20, gap: 14 },
   latestCard: { width: 175 },
   latestPicture: { width: 175, height: 175, borderRadius: 14, backgroundColor: colors.card },
