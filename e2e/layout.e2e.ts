@@ -114,23 +114,34 @@ async function lastRowFault(ctx: JourneyContext, listId: string, label: string):
 }
 
 /** Where the text drawn in an element starts and ends, glyph by glyph, and the window's width. */
-async function textExtent(page: Page, selector: string): Promise<{ left: number; right: number; width: number; pageWidth: number }> {
-  return page.evaluate((sel) => {
-    const element = document.querySelector(sel);
-    if (!element) throw new Error(`nothing at ${sel}`);
+async function textExtent(element: Locator): Promise<{ left: number; right: number; width: number; pageWidth: number }> {
+  return element.evaluate((node) => {
     // The text's own boxes: a word that overflows its box does not widen the box's rectangle.
     const range = document.createRange();
-    range.selectNodeContents(element);
+    range.selectNodeContents(node);
     const box = range.getBoundingClientRect();
     return { left: box.left, right: box.right, width: window.innerWidth, pageWidth: document.documentElement.scrollWidth };
-  }, selector);
+  });
 }
 
-/** The text of the element lies within the window. */
-async function expectTextInside(ctx: JourneyContext, selector: string, label: string): Promise<void> {
-  const edge = await textExtent(ctx.page, selector);
+/** Whether the text of the element lies within the window: what is wrong, or null. */
+async function textOutside(ctx: JourneyContext, element: Locator, label: string): Promise<string | null> {
+  const edge = await textExtent(element.first());
   ctx.note(`${label}: text from ${Math.round(edge.left)} to ${Math.round(edge.right)} of ${edge.width}, page ${edge.pageWidth} wide`);
-  expect(edge.left >= 0 && edge.right <= edge.width, `${label}: text from ${edge.left} to ${edge.right} in a window ${edge.width} wide`).toBe(true);
+  return edge.left >= 0 && edge.right <= edge.width ? null : `${label}: text from ${Math.round(edge.left)} to ${Math.round(edge.right)} in a window ${edge.width} wide`;
+}
+
+/** Waits until the element has stopped moving (a sheet sliding up). */
+async function settled(page: Page, testId: string): Promise<void> {
+  let last = -1;
+  await eventually(async () => {
+    const box = await page.getByTestId(testId).boundingBox();
+    const y = box ? Math.round(box.y) : -2;
+    const still = y === last;
+    last = y;
+    await page.waitForTimeout(150);
+    expect(still, `${testId} at rest`).toBe(true);
+  }, 10_000);
 }
 
 /** How a search field and its rounded box are outlined, and whether the field has the focus. */
@@ -245,22 +256,35 @@ export const journeys: Journey[] = [
           admin.from('chat_messages').insert({ user_id: listener.userId, message_type: 'text', content: LONG_WORD }).select('id').single(),
         );
         await ctx.seedSession(page, listener.session);
+        const faults: (string | null)[] = [];
         for (const size of SIZES) {
           const tag = `${size.width}x${size.height}`;
           await page.setViewportSize(size);
           await page.goto(`${ctx.baseUrl}/chat`);
           await text(page, LONG_WORD).waitFor({ state: 'visible', timeout: 30_000 });
-          await expectTextInside(ctx, `[data-testid="chat-message-${message.id}"]`, `chat ${tag}`);
+          faults.push(await textOutside(ctx, page.getByTestId(`chat-message-${message.id}`), `chat ${tag}`));
           await screenshot(`chat-${tag}`);
 
           await page.goto(`${ctx.baseUrl}/`);
           await page.getByTestId('news-card').filter({ hasText: title }).first().click({ timeout: 30_000 });
           await page.getByTestId('news-sheet').waitFor({ state: 'visible' });
           await page.getByTestId('news-comment').first().waitFor({ state: 'visible', timeout: 15_000 });
-          await expectTextInside(ctx, '[data-testid="news-sheet-content"]', `news text ${tag}`);
-          await expectTextInside(ctx, '[data-testid="news-comment"]', `comment ${tag}`);
+          await settled(page, 'news-sheet');
+          faults.push(await textOutside(ctx, page.getByTestId('news-sheet-content'), `news text ${tag}`));
+          faults.push(await textOutside(ctx, page.getByTestId('news-comment'), `comment ${tag}`));
+          await page.getByTestId('news-comment').first().scrollIntoViewIfNeeded();
           await screenshot(`news-${tag}`);
+
+          // The same text in the full view, one news item a page.
+          await page.getByTestId('news-sheet').getByRole('button', { name: 'Cerrar' }).click();
+          await page.getByTestId('news-sheet').waitFor({ state: 'hidden' });
+          await text(page, 'Ver más').click();
+          const body = text(page, `Hoy: ${LONG_WORD} y más.`).last();
+          await body.waitFor({ state: 'visible', timeout: 15_000 });
+          faults.push(await textOutside(ctx, body, `full view ${tag}`));
+          await screenshot(`full-view-${tag}`);
         }
+        expect(faults.filter((fault) => fault !== null), 'texts past the window').toEqual([]);
       } finally {
         await admin.from('news').delete().eq('id', news.id);
       }
