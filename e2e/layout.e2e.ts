@@ -304,8 +304,17 @@ export const journeys: Journey[] = [
       await text(page, 'Confirmar Solicitud').waitFor({ state: 'visible' });
       for (const label of ['Cancelar', 'Enviar']) {
         const button = page.getByRole('button', { name: label, exact: true });
-        const [outer, inner] = await Promise.all([button.boundingBox(), button.getByText(label, { exact: true }).boundingBox()]);
-        if (!outer || !inner) throw new Error(`no box for ${label}`);
+        // The label's glyphs, not its element: a left-aligned text in a full-width box looks centred.
+        const [outer, inner] = await Promise.all([
+          button.boundingBox(),
+          button.getByText(label, { exact: true }).evaluate((node) => {
+            const range = document.createRange();
+            range.selectNodeContents(node);
+            const box = range.getBoundingClientRect();
+            return { x: box.left, y: box.top, width: box.width, height: box.height };
+          }),
+        ]);
+        if (!outer) throw new Error(`no box for ${label}`);
         const dx = inner.x + inner.width / 2 - (outer.x + outer.width / 2);
         const dy = inner.y + inner.height / 2 - (outer.y + outer.height / 2);
         note(`${label}: label centre ${dx.toFixed(1)} px right, ${dy.toFixed(1)} px down of the button's centre`);
