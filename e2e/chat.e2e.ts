@@ -9,14 +9,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import WebSocket from 'ws';
 
 import { E2E_GEOLOCATION, E2E_VIEWPORT } from './config';
 import { CHROMIUM_ARGS, findChromium, wantsSandbox } from './harness/chromium';
 import { eventually, expect } from './harness/expect';
-import { nodeClient, seedSession } from './harness/helpers';
+import { nodeClient, stationClient as stationOf, seedSession } from './harness/helpers';
 import type { Journey, JourneyContext, Listener } from './harness/types';
 
 const ARTIFACTS = join(__dirname, 'artifacts');
@@ -44,10 +43,7 @@ const contextOptions = {
 };
 
 function stationClient(ctx: JourneyContext): SupabaseClient {
-  return createClient(ctx.env.EXPO_PUBLIC_SUPABASE_URL, ctx.env.DEVSTACK_SECRET_KEY, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
+  return stationOf(ctx.env);
 }
 
 /** A listener's client in Node, signed in with the journey's session. */

@@ -3,13 +3,12 @@
  * full view, a news item's comments shared live between two listeners, the station's
  * changes followed without a reload, and the banned account refused.
  */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 
 import { E2E_GEOLOCATION, E2E_VIEWPORT } from './config';
 import { eventually, expect } from './harness/expect';
-import { nodeClient } from './harness/helpers';
+import { nodeClient, stationClient as stationOf } from './harness/helpers';
 import { waitForPath } from './harness/navigation';
 import type { Journey, JourneyContext } from './harness/types';
 
@@ -24,10 +23,7 @@ function text(page: Page, value: string) {
 
 /** The station's own client with the secret key, as its dashboard writes. */
 function station(ctx: JourneyContext): SupabaseClient {
-  return createClient(ctx.env.EXPO_PUBLIC_SUPABASE_URL, ctx.env.DEVSTACK_SECRET_KEY, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
+  return stationOf(ctx.env);
 }
 
 function today(): string {

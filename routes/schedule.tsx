@@ -1,11 +1,13 @@
 import Ionicons from '@/components/ui/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackButton } from '@/components/BackButton';
+import { useBottomOverlay } from '@/components/ui/bottomOverlay';
 import { ProgrammeCard } from '@/components/schedule/ProgrammeCard';
 import { usePulseClock } from '@/components/schedule/Pulse';
+import { SearchField } from '@/components/ui/SearchField';
 import { colors } from '@/config/theme';
 import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
@@ -16,6 +18,7 @@ const PROGRESS_INTERVAL_MS = 60_000;
 
 export default function ScheduleScreen() {
   const insets = useSafeAreaInsets();
+  const bottomRoom = useBottomOverlay();
   const [fullSchedule, setFullSchedule] = useState<Programme[]>([]);
   const [filteredSchedule, setFilteredSchedule] = useState<Programme[]>([]);
   const [searchText, setSearchText] = useState('');
@@ -75,12 +78,6 @@ export default function ScheduleScreen() {
     setFilteredSchedule(applyViewFilter(fullSchedule, showAll, text, new Date()));
   };
 
-  const clearSearch = () => {
-    view.current.searchText = '';
-    setSearchText('');
-    setFilteredSchedule(applyViewFilter(fullSchedule, showAll, '', new Date()));
-  };
-
   const toggleShowAll = () => {
     const next = !showAll;
     view.current.showAll = next;
@@ -115,22 +112,15 @@ export default function ScheduleScreen() {
 
       {showFilters ? (
         <View style={styles.filters}>
-          <View style={styles.searchBox}>
-            <Ionicons name="search" size={18} color={colors.lavender} />
-            <TextInput
-              style={styles.searchInput}
-              value={searchText}
-              onChangeText={handleSearch}
-              placeholder="Buscar en la programación..."
-              placeholderTextColor={colors.tabInactive}
-              autoCorrect={false}
-            />
-            {searchText !== '' ? (
-              <Pressable accessibilityRole="button" accessibilityLabel="Borrar búsqueda" onPress={clearSearch} hitSlop={8}>
-                <Ionicons name="close-circle" size={18} color={colors.lavender} />
-              </Pressable>
-            ) : null}
-          </View>
+          <SearchField
+            boxStyle={styles.searchBox}
+            inputStyle={styles.searchInput}
+            iconSize={18}
+            value={searchText}
+            onChangeText={handleSearch}
+            placeholder="Buscar en la programación..."
+            autoCorrect={false}
+          />
           <Pressable
             accessibilityRole="button"
             accessibilityState={{ selected: showAll }}
@@ -164,7 +154,8 @@ export default function ScheduleScreen() {
           keyExtractor={(item) => String(item.id)}
           renderItem={renderScheduleItem}
           extraData={progress}
-          contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 30 }]}
+          testID="schedule-list"
+          contentContainerStyle={[styles.list, { paddingBottom: bottomRoom }]}
           keyboardShouldPersistTaps="handled"
           refreshControl={
             <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.amber} colors={[colors.amber]} />

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ChatHeader } from '@/components/chat/ChatHeader';
 import { ScrollingRow, type ScrollingRowProps } from '@/components/ui/ScrollingRow';
@@ -92,11 +93,15 @@ describe('ChatHeader', () => {
   });
 });
 
-test('clears the status bar: the height Android reports, 24 where none is reported', () => {
-  render(<ChatHeader />);
+test('clears the status bar: the height Android reports, the top safe-area inset where none is reported', () => {
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } }}>
+      <ChatHeader />
+    </SafeAreaProvider>,
+  );
   const tops = screen.root
     .findAll((node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.marginTop !== undefined)
     .map((node) => StyleSheet.flatten(node.props.style).marginTop);
-  // jest-expo's Android preset reports a 42-point status bar; iOS reports none.
-  expect(tops[0]).toBe((Platform.OS === 'android' ? 42 : 24) + 18);
+  // jest-expo's Android preset reports a 42-point status bar; iOS reports none: under the notch.
+  expect(tops[0]).toBe((Platform.OS === 'android' ? 42 : 47) + 18);
 });

@@ -3,7 +3,6 @@ import {
   Image,
   Platform,
   ScrollView,
-  StatusBar,
   StyleSheet,
   Text,
   View,
@@ -11,6 +10,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { useTopInset } from '@/components/ui/topInset';
 import { ScrollingRow } from '@/components/ui/ScrollingRow';
 import { useReduceMotion } from '@/components/ui/useReduceMotion';
 import { colors } from '@/config/theme';
@@ -23,8 +23,6 @@ const wave = require('@/assets/images/orbelo-wave.png');
 export const TICKER_GAP = 40;
 /** Milliseconds per point of text width: about 33 points a second for a long text. */
 export const TICKER_MS_PER_POINT = 30;
-/** Used when the platform does not report its status bar (iOS, the web). */
-const DEFAULT_STATUS_BAR_HEIGHT = 24;
 
 interface ChatHeaderProps {
   lineOne?: string;
@@ -33,11 +31,11 @@ interface ChatHeaderProps {
 }
 
 export function ChatHeader({ lineOne = 'Orbelo', lineTwo = 'Radio', announcementText = 'texto en movimiento' }: ChatHeaderProps) {
-  const statusBarHeight = StatusBar.currentHeight ?? DEFAULT_STATUS_BAR_HEIGHT;
+  const statusBarHeight = useTopInset();
 
   return (
     <View>
-      <View style={[styles.bar, { marginTop: statusBarHeight + 6 + 12 }]}>
+      <View style={[styles.bar, { marginTop: statusBarHeight + 6 + 12 }]} testID="chat-header-bar">
         <View style={styles.brand}>
           <View style={styles.logoTile}>
             <Image source={wave} style={styles.logo} resizeMode="contain" />

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { VoiceMessagePlayer } from '@/components/chat/VoiceMessagePlayer';
+import { wrapLongWords } from '@/components/ui/textWrap';
 import { settings } from '@/config/settings';
 import { colors } from '@/config/theme';
 import type { ChatMessage } from '@/lib/records';
@@ -68,6 +69,6 @@ const styles = StyleSheet.create({
   bubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
   bubbleOwn: { backgroundColor: colors.white, borderTopRightRadius: 4 },
   bubbleOther: { backgroundColor: colors.violet, borderTopLeftRadius: 4 },
-  textOwn: { color: colors.background, fontSize: 15 },
-  textOther: { color: colors.white, fontSize: 15 },
+  textOwn: { ...wrapLongWords, color: colors.background, fontSize: 15 },
+  textOther: { ...wrapLongWords, color: colors.white, fontSize: 15 },
 });

@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 
+import { wrapLongWords } from '@/components/ui/textWrap';
 import { colors } from '@/config/theme';
 import { formatCommentDate } from '@/lib/news';
 import type { NewsComment } from '@/lib/records';
@@ -155,10 +156,10 @@ const styles = StyleSheet.create({
   image: { width: '100%', height: 220 },
   body: { paddingHorizontal: 20, paddingTop: 18 },
   date: { color: colors.amber, fontSize: 12, fontWeight: '700', letterSpacing: 1, marginBottom: 8 },
-  title: { color: colors.white, fontSize: 24, fontWeight: 'bold', lineHeight: 30 },
+  title: { ...wrapLongWords, color: colors.white, fontSize: 24, fontWeight: 'bold', lineHeight: 30 },
   author: { color: colors.lavender, fontSize: 14, marginTop: 8 },
   divider: { height: 1, backgroundColor: colors.violet, marginVertical: 18 },
-  content: { color: colors.white, fontSize: 16, lineHeight: 25 },
+  content: { ...wrapLongWords, color: colors.white, fontSize: 16, lineHeight: 25 },
   commentsHeading: { color: colors.white, fontSize: 18, fontWeight: 'bold', marginTop: 30, marginBottom: 12 },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
   input: {
@@ -190,5 +191,5 @@ const styles = StyleSheet.create({
   commentTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 6, gap: 8 },
   commentAuthor: { color: colors.amber, fontWeight: 'bold', fontSize: 14, flexShrink: 1 },
   commentDate: { color: colors.tabInactive, fontSize: 12 },
-  commentText: { color: colors.white, fontSize: 15, lineHeight: 21 },
+  commentText: { ...wrapLongWords, color: colors.white, fontSize: 15, lineHeight: 21 },
 });

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { wrapLongWords } from '@/components/ui/textWrap';
 import { colors } from '@/config/theme';
 
 import type { NewsCard } from './newsCards';
@@ -126,11 +127,11 @@ const styles = StyleSheet.create({
     marginBottom: 14,
   },
   badgeText: { color: colors.amber, fontSize: 11, fontWeight: '700', letterSpacing: 1 },
-  pageTitle: { color: colors.white, fontSize: 28, fontWeight: 'bold', lineHeight: 34 },
+  pageTitle: { ...wrapLongWords, color: colors.white, fontSize: 28, fontWeight: 'bold', lineHeight: 34 },
   authorRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   author: { color: colors.lavender, fontSize: 14 },
   divider: { height: 1, backgroundColor: colors.violet, marginVertical: 18 },
-  body: { color: colors.white, fontSize: 16, lineHeight: 25 },
+  body: { ...wrapLongWords, color: colors.white, fontSize: 16, lineHeight: 25 },
   hint: {
     position: 'absolute',
     bottom: 48,

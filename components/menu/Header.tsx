@@ -1,6 +1,7 @@
 import Ionicons from '@/components/ui/Ionicons';
-import { Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTopInset } from '@/components/ui/topInset';
 import { colors } from '@/config/theme';
 
 const wave = require('@/assets/images/orbelo-wave.png');
@@ -13,8 +14,9 @@ interface HeaderProps {
 
 /** The home screen's top bar: logo, two title lines, the live badge and the menu button. */
 export function Header({ lineOne = 'Orbelo', lineTwo = 'Radio', onMenuPress }: HeaderProps) {
+  const top = useTopInset();
   return (
-    <View style={[styles.bar, { paddingTop: (StatusBar.currentHeight ?? 24) + 6 }]}>
+    <View style={[styles.bar, { paddingTop: top + 6 }]} testID="home-header">
       <View style={styles.side}>
         <View style={styles.logoTile}>
           <Image source={wave} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />

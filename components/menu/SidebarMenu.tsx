@@ -1,7 +1,8 @@
 import Ionicons from '@/components/ui/Ionicons';
 import { router, type Href } from 'expo-router';
-import { Dimensions, Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTopInset } from '@/components/ui/topInset';
 import { colors } from '@/config/theme';
 import { showAlert } from '@/platform/alert';
 import { signOutOrForget } from '@/services/auth';
@@ -41,6 +42,7 @@ interface SidebarMenuProps {
 
 /** The side menu: the station's identity, the secondary screens and the sign-out entry. */
 export function SidebarMenu({ visible, onClose }: SidebarMenuProps) {
+  const top = useTopInset();
   if (!visible) return null;
 
   const handleNavigate = (key: MenuKey) => {
@@ -71,7 +73,7 @@ export function SidebarMenu({ visible, onClose }: SidebarMenuProps) {
         accessibilityLabel="Cerrar menú"
         testID="sidebar-backdrop"
       />
-      <View style={[styles.panel, { marginTop: (StatusBar.currentHeight ?? 24) + 10 }]}>
+      <View style={[styles.panel, { marginTop: top + 10 }]} testID="menu-panel">
         <View style={styles.top}>
           <View style={styles.logoTile}>
             <Image source={wave} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />

@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   buttons: { flexDirection: 'row', gap: 12 },
-  button: { flex: 1, height: 46, borderRadius: 12 },
+  button: { flex: 1, height: 46, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   cancel: { borderWidth: 1, borderColor: colors.violet },
   cancelText: { color: colors.lavender, fontSize: 15, fontWeight: '700' },
   send: { backgroundColor: colors.requestOrange },

@@ -65,6 +65,17 @@ export function nodeClient(env: Record<string, string>) {
   });
 }
 
+/** The station's own client in Node with the secret key, as its dashboard writes. */
+export function stationClient(env: Record<string, string>) {
+  const url = env.EXPO_PUBLIC_SUPABASE_URL;
+  const key = env.DEVSTACK_SECRET_KEY;
+  if (!url || !key) throw new Error('the stack gave no EXPO_PUBLIC_SUPABASE_URL / DEVSTACK_SECRET_KEY');
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+}
+
 let listenerCount = 0;
 
 /** Signs a fresh listener up with e-mail and password, signing in when sign-up gives no session. */

@@ -1,11 +1,12 @@
 import Ionicons from '@/components/ui/Ionicons';
 import { router, Tabs, useSegments } from 'expo-router';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type ColorValue } from 'react-native';
+import { StyleSheet, View, type ColorValue, type LayoutChangeEvent } from 'react-native';
 
 import { MenuProvider, useMenu } from '@/components/menu/MenuProvider';
 import { SidebarMenu } from '@/components/menu/SidebarMenu';
 import { PlayerBar } from '@/components/player/PlayerBar';
+import { PlayerBarTopContext } from '@/components/ui/bottomOverlay';
 import { colors } from '@/config/theme';
 import { notificationRoute } from '@/lib/notificationRoute';
 import { listenToNotifications, setForegroundNotificationRule } from '@/platform/notifications';
@@ -39,6 +40,11 @@ function TabsLayoutContent() {
   const isChatOpen = segments.includes('chat');
   const isPodcastsOpen = segments.includes('podcasts');
   const hidePlayerBar = isChatOpen || isPodcastsOpen;
+
+  // The bar's height changes with its contents (the reconnecting line, font sizes): measured.
+  const [playerHeight, setPlayerHeight] = useState(0);
+  const onPlayerLayout = (event: LayoutChangeEvent) => setPlayerHeight(event.nativeEvent.layout.height);
+  const playerTop = hidePlayerBar || playerHeight === 0 ? 0 : PLAYER_BOTTOM + playerHeight;
 
   const [unreadChatCount, setUnreadChatCount] = useState(0);
   const [wasChatOpen, setWasChatOpen] = useState(isChatOpen);
@@ -81,29 +87,31 @@ function TabsLayoutContent() {
 
   return (
     <View style={styles.root}>
-      <Tabs
-        screenOptions={{
-          headerShown: false,
-          tabBarStyle: styles.tabBar,
-          tabBarActiveTintColor: colors.amber,
-          tabBarInactiveTintColor: colors.tabInactive,
-          tabBarLabelStyle: styles.tabLabel,
-          tabBarBadgeStyle: styles.badge,
-        }}
-      >
-        <Tabs.Screen name="index" options={{ title: 'Radio', tabBarIcon: tabIcon('radio-outline') }} />
-        <Tabs.Screen
-          name="chat"
-          options={{
-            title: 'Chat',
-            tabBarIcon: tabIcon('chatbubbles-outline'),
-            tabBarBadge: unreadChatCount > 0 ? unreadChatCount : undefined,
+      <PlayerBarTopContext.Provider value={playerTop}>
+        <Tabs
+          screenOptions={{
+            headerShown: false,
+            tabBarStyle: styles.tabBar,
+            tabBarActiveTintColor: colors.amber,
+            tabBarInactiveTintColor: colors.tabInactive,
+            tabBarLabelStyle: styles.tabLabel,
+            tabBarBadgeStyle: styles.badge,
           }}
-        />
-        <Tabs.Screen name="solicitar" options={{ title: 'Solicitar', tabBarIcon: tabIcon('musical-notes-outline') }} />
-        <Tabs.Screen name="podcasts" options={{ title: 'Podcasts', tabBarIcon: tabIcon('headset-outline') }} />
-        <Tabs.Screen name="perfil" options={{ title: 'Perfil', tabBarIcon: tabIcon('person-outline') }} />
-      </Tabs>
+        >
+          <Tabs.Screen name="index" options={{ title: 'Radio', tabBarIcon: tabIcon('radio-outline') }} />
+          <Tabs.Screen
+            name="chat"
+            options={{
+              title: 'Chat',
+              tabBarIcon: tabIcon('chatbubbles-outline'),
+              tabBarBadge: unreadChatCount > 0 ? unreadChatCount : undefined,
+            }}
+          />
+          <Tabs.Screen name="solicitar" options={{ title: 'Solicitar', tabBarIcon: tabIcon('musical-notes-outline') }} />
+          <Tabs.Screen name="podcasts" options={{ title: 'Podcasts', tabBarIcon: tabIcon('headset-outline') }} />
+          <Tabs.Screen name="perfil" options={{ title: 'Perfil', tabBarIcon: tabIcon('person-outline') }} />
+        </Tabs>
+      </PlayerBarTopContext.Provider>
 
       {/* Hidden, never closed: a playing stream goes on behind the chat and the podcasts. */}
       <View
@@ -112,7 +120,9 @@ function TabsLayoutContent() {
         aria-hidden={hidePlayerBar}
         testID="player-layer"
       >
-        <PlayerBar />
+        <View onLayout={onPlayerLayout}>
+          <PlayerBar />
+        </View>
       </View>
 
       <SidebarMenu visible={menu?.menuVisible ?? false} onClose={menu?.closeMenu ?? noop} />
@@ -122,12 +132,16 @@ function TabsLayoutContent() {
 
 function noop() {}
 
+const TAB_BAR_HEIGHT = 100;
+/** The player bar floats this far up from the screen's bottom, just above the tab bar. */
+const PLAYER_BOTTOM = TAB_BAR_HEIGHT + 10;
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
   // Absolute: drawn over the screens' bottom, each screen keeps its own clearance.
   tabBar: {
     position: 'absolute',
-    height: 100,
+    height: TAB_BAR_HEIGHT,
     paddingTop: 10,
     paddingBottom: 35,
     backgroundColor: colors.background,
@@ -136,6 +150,6 @@ const styles = StyleSheet.create({
   },
   tabLabel: { fontSize: 10, fontWeight: '600' },
   badge: { backgroundColor: colors.badge, color: colors.white, fontSize: 11, fontWeight: 'bold' },
-  playerLayer: { position: 'absolute', left: 5, right: 5, bottom: 110 },
+  playerLayer: { position: 'absolute', left: 5, right: 5, bottom: PLAYER_BOTTOM },
   playerLayerHidden: { bottom: -100, height: 0, opacity: 0, overflow: 'hidden' },
 });

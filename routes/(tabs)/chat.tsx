@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ChatBackground } from '@/components/chat/ChatBackground';
@@ -7,14 +7,15 @@ import { ChatInputBar } from '@/components/chat/ChatInputBar';
 import { MessageRow } from '@/components/chat/MessageRow';
 import { MESSAGE_MAX_LENGTH, useChatRoom } from '@/components/chat/useChatRoom';
 import { useVoiceNotes } from '@/components/chat/useVoiceNotes';
+import { useBottomOverlay } from '@/components/ui/bottomOverlay';
 import { useKeyboardHeight } from '@/components/ui/useKeyboardHeight';
 import { colors } from '@/config/theme';
 import { ANON_ID, daySeparators } from '@/lib/chat';
 
 /** The input bar floats this far above the bottom of the screen's area (over the tab bar). */
 const INPUT_BAR_BOTTOM = 90;
-/** The list ends above the input bar and the tab bar. */
-const LIST_BOTTOM = 160;
+/** The list ends this far above the input bar's measured top. */
+const LIST_GAP = 8;
 const SCROLL_THROTTLE_MS = 400;
 
 export default function ChatScreen() {
@@ -33,6 +34,10 @@ export default function ChatScreen() {
   } = useChatRoom();
   const { recording, busy: recorderBusy, lastMinute, toggleRecording } = useVoiceNotes(sender);
   const keyboardHeight = useKeyboardHeight();
+  // The input bar grows with a multi-line draft: the list ends above what it measures.
+  const [inputBarHeight, setInputBarHeight] = useState(0);
+  const bottomRoom = useBottomOverlay();
+  const listBottom = Math.max(bottomRoom, INPUT_BAR_BOTTOM + inputBarHeight + LIST_GAP);
 
   const ownId = sender?.id ?? ANON_ID;
   // Keyed by the day as well, so a list left open past midnight relabels itself; a keystroke
@@ -47,7 +52,7 @@ export default function ChatScreen() {
         <ScrollView
           ref={listRef}
           testID="chat-messages"
-          style={styles.list}
+          style={[styles.list, { marginBottom: listBottom }]}
           contentContainerStyle={styles.listContent}
           onScroll={handleScroll}
           scrollEventThrottle={SCROLL_THROTTLE_MS}
@@ -69,7 +74,7 @@ export default function ChatScreen() {
             />
           ))}
         </ScrollView>
-        <View style={styles.inputBar}>
+        <View style={styles.inputBar} testID="chat-input-bar" onLayout={(event) => setInputBarHeight(event.nativeEvent.layout.height)}>
           <ChatInputBar
             value={inputText}
             onChangeText={setInputText}
@@ -89,7 +94,7 @@ export default function ChatScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { flex: 1, marginBottom: LIST_BOTTOM },
+  list: { flex: 1 },
   listContent: { paddingVertical: 8 },
   older: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   olderText: { color: colors.lavender, fontSize: 12, marginLeft: 8 },

@@ -8,6 +8,7 @@ import { useHomePresence } from '@/components/home/useHomePresence';
 import { useNewsComments } from '@/components/home/useNewsComments';
 import { Header } from '@/components/menu/Header';
 import { useMenu } from '@/components/menu/MenuProvider';
+import { useBottomOverlay } from '@/components/ui/bottomOverlay';
 import { useKeyboardHeight } from '@/components/ui/useKeyboardHeight';
 import { colors } from '@/config/theme';
 
@@ -16,6 +17,7 @@ export default function HomeScreen() {
   const menu = useMenu();
   const [selectedNews, setSelectedNews] = useState<NewsCard | null>(null);
   const keyboardHeight = useKeyboardHeight();
+  const bottomRoom = useBottomOverlay();
 
   useHomePresence();
 
@@ -29,7 +31,11 @@ export default function HomeScreen() {
   return (
     <View style={styles.screen}>
       <Header onMenuPress={handleMenuPress} />
-      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+      <ScrollView
+        testID="home-scroll"
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={{ paddingBottom: bottomRoom }}
+      >
         <SliderBanner />
         <NewsSlider onNewsPress={handleNewsPress} />
       </ScrollView>
@@ -50,6 +56,4 @@ export default function HomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  // Clear of the floating player bar and the tab bar at the end.
-  content: { paddingBottom: 140 },
 });

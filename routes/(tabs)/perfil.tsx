@@ -5,10 +5,12 @@ import { BusyButton } from '@/components/BusyButton';
 import { FormField } from '@/components/FormField';
 import { ProfileAvatar } from '@/components/profile/ProfileAvatar';
 import { usePerfil } from '@/components/profile/usePerfil';
+import { useBottomOverlay } from '@/components/ui/bottomOverlay';
 import { colors } from '@/config/theme';
 
 export default function PerfilScreen() {
   const insets = useSafeAreaInsets();
+  const bottomRoom = useBottomOverlay();
   const profile = usePerfil();
 
   if (profile.loading) {
@@ -22,7 +24,8 @@ export default function PerfilScreen() {
   return (
     <ScrollView
       style={styles.screen}
-      contentContainerStyle={[styles.content, { paddingTop: insets.top + 32 }]}
+      testID="profile-scroll"
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + 32, paddingBottom: bottomRoom }]}
       keyboardShouldPersistTaps="handled"
     >
       <ProfileAvatar photo={profile.photo} name={profile.name} email={profile.email} onPress={profile.handlePickImage} />
@@ -72,7 +75,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   centred: { alignItems: 'center', justifyContent: 'center' },
   // The tab bar is drawn over the bottom of the screen.
-  content: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 140 },
+  content: { alignItems: 'center', paddingHorizontal: 24 },
   hint: { color: colors.lavender, fontSize: 12, marginTop: 8 },
   title: { color: colors.white, fontSize: 24, fontWeight: 'bold', marginTop: 16 },
   email: { color: colors.lavender, fontSize: 15, marginTop: 4 },

@@ -9,11 +9,12 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SearchField } from '@/components/ui/SearchField';
+import { useBottomOverlay } from '@/components/ui/bottomOverlay';
 import { colors } from '@/config/theme';
 import { catalogueLine, filterEpisodes, pictureOrPlaceholder, type EpisodeWithShow } from '@/lib/podcasts';
 import { offersPullToRefresh } from '@/platform/pullToRefresh';
@@ -26,6 +27,7 @@ const NO_EPISODES: EpisodeWithShow[] = [];
 
 export default function PodcastsScreen() {
   const insets = useSafeAreaInsets();
+  const bottomRoom = useBottomOverlay();
   const { catalogue, loading, failed, refetch } = useCatalogue();
   const shows = catalogue?.shows ?? NO_SHOWS;
   const episodes = catalogue?.episodes ?? NO_EPISODES;
@@ -66,35 +68,23 @@ export default function PodcastsScreen() {
       </View>
 
       {searchOpen ? (
-        <View style={styles.searchBox}>
-          <Ionicons name="search" size={18} color={colors.lavender} />
-          <TextInput
-            style={styles.searchInput}
-            value={searchQuery}
-            onChangeText={setSearchQuery}
-            placeholder="Buscar episodios o programas..."
-            placeholderTextColor={colors.tabInactive}
-            autoFocus
-            autoCorrect={false}
-            autoCapitalize="none"
-            returnKeyType="search"
-          />
-          {searchQuery !== '' ? (
-            <Pressable
-              onPress={() => setSearchQuery('')}
-              accessibilityRole="button"
-              accessibilityLabel="Borrar búsqueda"
-              hitSlop={8}
-            >
-              <Ionicons name="close-circle" size={18} color={colors.lavender} />
-            </Pressable>
-          ) : null}
-        </View>
+        <SearchField
+          boxStyle={styles.searchBox}
+          inputStyle={styles.searchInput}
+          iconSize={18}
+          value={searchQuery}
+          onChangeText={setSearchQuery}
+          placeholder="Buscar episodios o programas..."
+          autoFocus
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+        />
       ) : null}
 
       <ScrollView
         style={styles.scroll}
-        contentContainerStyle={styles.scrollContent}
+        contentContainerStyle={{ paddingBottom: bottomRoom }}
         keyboardShouldPersistTaps="handled"
         refreshControl={
           <RefreshControl
@@ -244,7 +234,6 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, color: colors.white, fontSize: 15, paddingVertical: 10 },
   scroll: { flex: 1 },
-  scrollContent: { paddingBottom: 32 },
   spinner: { marginTop: 80 },
   sectionTitle: {
     color: colors.white,

@@ -1,9 +1,11 @@
 import Ionicons from '@/components/ui/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RequestConfirmation } from '@/components/requests/RequestConfirmation';
+import { SearchField } from '@/components/ui/SearchField';
+import { useBottomOverlay } from '@/components/ui/bottomOverlay';
 import { colors } from '@/config/theme';
 import { emailLocalPart } from '@/lib/accounts';
 import { errorText } from '@/lib/errors';
@@ -13,8 +15,6 @@ import { searchSongs, sendSongRequest, type Song } from '@/services/requests';
 import { useOwnProfile, type OwnProfile } from '@/services/profile';
 
 const MIN_SEARCH_LENGTH = 2;
-/** Room under the list for the player bar that floats over the tabs. */
-const PLAYER_BAR_ROOM = 150;
 
 /** The name a request goes out under: the profile's, the e-mail's local part without a row, else "Oyente". */
 function requesterNameOf({ user, row }: OwnProfile): string {
@@ -32,6 +32,7 @@ function successMessage(position: number | string | null): string {
 
 export default function SolicitarScreen() {
   const insets = useSafeAreaInsets();
+  const bottomRoom = useBottomOverlay();
   const [searchText, setSearchText] = useState('');
   const [results, setResults] = useState<Song[]>([]);
   const [isSearching, setIsSearching] = useState(false);
@@ -162,34 +163,28 @@ export default function SolicitarScreen() {
         </View>
       </View>
 
-      <View style={styles.searchBox}>
-        <Ionicons name="search" size={20} color={colors.lavender} />
-        <TextInput
-          style={styles.searchInput}
-          value={searchText}
-          onChangeText={handleSearch}
-          placeholder="¿Qué canción quieres escuchar hoy?"
-          placeholderTextColor={colors.tabInactive}
-          autoCorrect={false}
-          returnKeyType="search"
-        />
-        {searchText !== '' ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Borrar búsqueda" onPress={() => handleSearch('')} hitSlop={8}>
-            <Ionicons name="close-circle" size={20} color={colors.lavender} />
-          </Pressable>
-        ) : null}
-      </View>
+      <SearchField
+        boxStyle={styles.searchBox}
+        inputStyle={styles.searchInput}
+        iconSize={20}
+        value={searchText}
+        onChangeText={handleSearch}
+        placeholder="¿Qué canción quieres escuchar hoy?"
+        autoCorrect={false}
+        returnKeyType="search"
+      />
 
       {isSearching ? (
         <ActivityIndicator size="large" color={colors.requestOrange} style={styles.spinner} testID="search-spinner" />
       ) : null}
 
       <FlatList
+        testID="song-results"
         data={results}
         keyExtractor={(song) => String(song.ID)}
         renderItem={renderSong}
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + PLAYER_BAR_ROOM }]}
+        contentContainerStyle={[styles.list, { paddingBottom: bottomRoom }]}
       />
 
       <RequestConfirmation
