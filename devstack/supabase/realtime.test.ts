@@ -99,6 +99,12 @@ beforeAll(async () => {
   `);
 }, 60_000);
 
+// Each case's sockets close when it ends: the server counts the sockets that hold channels
+// per address, and every client here calls from 127.0.0.1.
+afterEach(async () => {
+  await Promise.all(clients.splice(1).map(closeRealtime));
+});
+
 afterAll(async () => {
   await Promise.all(clients.map(closeRealtime));
   await server?.close();
@@ -113,15 +119,12 @@ describe('delivery under load', () => {
       grant select on public.rt_bulk to authenticated;
       alter publication supabase_realtime add table public.rt_bulk;
     `);
-    const users = await Promise.all(Array.from({ length: 12 }, () => newUser()));
-    const subs = await Promise.all(
-      users.map(async (user, i) => {
-        const { client } = await clientWithToken(user.token);
-        return subscribe(client, `bulk-${i}`, { event: 'INSERT', table: 'rt_bulk' });
-      }),
-    );
+    // Ten listeners: as many sockets with channels as one address may hold.
+    const users = await Promise.all(Array.from({ length: 10 }, () => newUser()));
+    const listeners = await Promise.all(users.map(async (user) => (await clientWithToken(user.token)).client));
+    const subs = await Promise.all(listeners.map((client, i) => subscribe(client, `bulk-${i}`, { event: 'INSERT', table: 'rt_bulk' })));
     // The same listener twice (same identity and bindings): checked once, heard on both channels.
-    const twin = await subscribe((await clientWithToken(users[0].token)).client, 'bulk-twin', { event: 'INSERT', table: 'rt_bulk' });
+    const twin = await subscribe(listeners[0], 'bulk-twin', { event: 'INSERT', table: 'rt_bulk' });
 
     const ROWS = 300;
     const owned = new Set([7, 70, 150, 299]);
