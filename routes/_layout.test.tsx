@@ -119,6 +119,9 @@ const routes = {
   auth: () => <Text>auth screen</Text>,
   'reset-password': () => <Text>reset screen</Text>,
   about: () => <Text>about screen</Text>,
+  // The root stack names the podcast pages; without them the router warns at every render.
+  'podcast/show/[id]': () => <Text>show screen</Text>,
+  'podcast/episode/[id]': () => <Text>episode screen</Text>,
 };
 
 function start(initialUrl = '/') {

@@ -95,6 +95,9 @@ function renderApp(initialUrl: string) {
       'reset-password': ResetPasswordScreen,
       '(tabs)/_layout': TabsStandIn,
       '(tabs)/index': HomeStandIn,
+      // The root stack names the podcast pages; without them the router warns at every render.
+      'podcast/show/[id]': HomeStandIn,
+      'podcast/episode/[id]': HomeStandIn,
     },
     { initialUrl },
   );

@@ -27,9 +27,39 @@ export function stackEnv(): StackEnv {
   };
 }
 
+/**
+ * A connection the shared stack reset (a kept-alive socket it closed just as a request went
+ * out, which a loaded machine makes likely) is the test's plumbing failing, not the app's.
+ * Requests that can be sent twice to the same effect are sent again; an insert is not.
+ */
+const RESET_CODES = new Set(['ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'UND_ERR_SOCKET', 'UND_ERR_CLOSED']);
+export function isConnectionReset(error: unknown): boolean {
+  const cause = (error as { cause?: { code?: string } } | null)?.cause;
+  return error instanceof TypeError && RESET_CODES.has(cause?.code ?? '');
+}
+
+function repeatable(init: RequestInit | undefined): boolean {
+  const method = (init?.method ?? 'GET').toUpperCase();
+  if (method !== 'POST') return true;
+  const prefer = new Headers(init?.headers).get('Prefer') ?? '';
+  return prefer.includes('resolution=merge-duplicates');
+}
+
+const retryingFetch: typeof fetch = async (input, init) => {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await fetch(input, init);
+    } catch (error) {
+      if (attempt >= 4 || !isConnectionReset(error) || !repeatable(init)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+    }
+  }
+};
+
 const clientOptions = {
   auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   realtime: { transport: WebSocket as never },
+  global: { fetch: retryingFetch },
 };
 
 /** A client without a session (anon). */
@@ -53,12 +83,17 @@ export interface Listener {
 
 /** A fresh listener, signed up through the real client and holding a session. */
 export async function newListener(fullName = 'Oyente de Prueba'): Promise<Listener> {
-  const email = `oyente-${randomUUID()}@prueba.test`;
-  const password = `Clave-${randomUUID().slice(0, 8)}`;
-  const client = anonClient();
-  const { data, error } = await client.auth.signUp({ email, password, options: { data: { full_name: fullName } } });
-  if (error || !data.user || !data.session) throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
-  return { client, user: data.user, email, password };
+  for (let attempt = 1; ; attempt++) {
+    // A fresh address each time: a sign-up whose answer was lost may have made its account.
+    const email = `oyente-${randomUUID()}@prueba.test`;
+    const password = `Clave-${randomUUID().slice(0, 8)}`;
+    const client = anonClient();
+    const { data, error } = await client.auth.signUp({ email, password, options: { data: { full_name: fullName } } });
+    // The auth client reports a connection that failed as a retryable error without a status.
+    if (error?.name === 'AuthRetryableFetchError' && error.status === 0 && attempt < 4) continue;
+    if (error || !data.user || !data.session) throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
+    return { client, user: data.user, email, password };
+  }
 }
 
 export async function readMailbox(email: string): Promise<MailMessage[]> {

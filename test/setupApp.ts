@@ -7,9 +7,34 @@ jest.mock('expo-font', () => {
   return { ...actual, isLoaded: () => true, loadAsync: () => Promise.resolve(), useFonts: () => [true, null] };
 });
 
-// The backend client needs a WebSocket for realtime; Node 20 has none of its own.
+// The backend client needs a WebSocket for realtime; Node 20 has none of its own. What the
+// change feed brings lands in screens from outside React, as a tap does: applied inside act()
+// where the test renders under it, so a late frame is drawn rather than warned about.
+type FrameHandler = ((event: WebSocket.MessageEvent) => void) | null;
+class FeedSocket extends WebSocket {}
+const socketOnMessage = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage');
+Object.defineProperty(FeedSocket.prototype, 'onmessage', {
+  configurable: true,
+  get(this: WebSocket): FrameHandler {
+    return socketOnMessage?.get?.call(this) as FrameHandler;
+  },
+  set(this: WebSocket, handler: FrameHandler) {
+    socketOnMessage?.set?.call(
+      this,
+      handler
+        ? (event: WebSocket.MessageEvent) => {
+            if (!(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) return handler(event);
+            // Loaded by then: every test file that renders has it already.
+            // eslint-disable-next-line @typescript-eslint/no-require-imports
+            const { act } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+            act(() => handler(event));
+          }
+        : null,
+    );
+  },
+});
 if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
-  (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+  (globalThis as { WebSocket?: unknown }).WebSocket = FeedSocket;
 }
 
 // Expo's runtime installs its native fetch lazily on first use; put Node's back first.

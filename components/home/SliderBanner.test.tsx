@@ -1,23 +1,41 @@
+/**
+ * The banner against a devstack of this file's own: its cases switch every banner off and
+ * reorder them, which on the run's shared stack would reach the other files' screens (and
+ * theirs this one's).
+ */
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { setLogSink } from '@/lib/log';
 import type { Slide } from '@/lib/records';
-import * as liveChannel from '@/services/liveChannel';
-import { supabase } from '@/services/supabase';
-import { newListener, serviceClient } from '@/test/backend';
 import { advance, eventually, realPause, whileShown } from '@/test/fakeClock';
-import { AppProviders } from '@/test/providers';
 import { interceptFetch } from '@/test/fetchSpy';
-
-import { BANNER_AUTOPLAY_MS, FALLBACK_SLIDES, SLIDE_WIDTH, SliderBanner } from './SliderBanner';
+import { startPrivateStack, type PrivateStack } from '@/test/privateStack';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.setTimeout(60_000);
 
-const station = serviceClient();
+// The app's modules read the stack's address when they load: after the stack is up.
+let stack: PrivateStack;
+let station: SupabaseClient;
+let supabase: typeof import('@/services/supabase').supabase;
+let liveChannel: typeof import('@/services/liveChannel');
+let AppProviders: typeof import('@/test/providers').AppProviders;
+let BANNER_AUTOPLAY_MS: number;
+let FALLBACK_SLIDES: typeof import('./SliderBanner').FALLBACK_SLIDES;
+let SLIDE_WIDTH: number;
+let SliderBanner: typeof import('./SliderBanner').SliderBanner;
+/** The station's banners as the demo data has them. */
+const SEED_SLIDES = [
+  'Transmitiendo en Directo',
+  'Pide tu canción favorita',
+  'Escucha nuestros podcasts',
+  'Vigilia de Adoración',
+  'Únete a la familia radial',
+].map((title, i) => ({ title, subtitle: '', image_url: `http://127.0.0.1:8002/media/images/banner-${i + 1}.png`, is_active: true, order_index: i + 1 }));
 const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
 /** The demo banners, in the seed's order. Other files may add banners of their own meanwhile. */
 let seedSlides: Slide[];
@@ -25,6 +43,18 @@ let seedSlides: Slide[];
 const changed = new Map<number, Pick<Slide, 'is_active' | 'order_index'>>();
 
 beforeAll(async () => {
+  stack = await startPrivateStack();
+  Object.assign(process.env, stack.env);
+  /* eslint-disable @typescript-eslint/no-require-imports -- loaded only once the stack is up */
+  supabase = require('@/services/supabase').supabase;
+  liveChannel = require('@/services/liveChannel');
+  AppProviders = require('@/test/providers').AppProviders;
+  ({ BANNER_AUTOPLAY_MS, FALLBACK_SLIDES, SLIDE_WIDTH, SliderBanner } = require('./SliderBanner'));
+  const { newListener, serviceClient } = require('@/test/backend') as typeof import('@/test/backend');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  station = serviceClient();
+  const seeded = await station.from('sliders').insert(SEED_SLIDES);
+  if (seeded.error) throw new Error(seeded.error.message);
   const listener = await newListener('Oyente del Banner');
   const { error } = await supabase.auth.signInWithPassword({ email: listener.email, password: listener.password });
   if (error) throw new Error(error.message);
@@ -35,11 +65,12 @@ beforeAll(async () => {
     .order('order_index');
   seedSlides = (data as Slide[]).filter((s) => s.is_active);
   expect(seedSlides.length).toBeGreaterThanOrEqual(3);
-});
+}, 90_000);
 
 afterAll(async () => {
-  await supabase.removeAllChannels();
-  await supabase.auth.signOut({ scope: 'local' });
+  await supabase?.removeAllChannels();
+  await supabase?.auth.signOut({ scope: 'local' });
+  await stack?.stop();
 });
 
 beforeEach(() => {

@@ -220,7 +220,17 @@ describe('push registration', () => {
     expect(data.session).not.toBeNull();
     await waitFor(() => expect(registrations).toHaveBeenCalledTimes(2));
     view.unmount();
+    // Waits on the sign-in's own event: the client tells its listeners in turn, so once this
+    // one heard it, a layout still listening would have heard it too.
+    const heard = new Promise<void>((resolve) => {
+      const { data: watch } = supabase.auth.onAuthStateChange((event) => {
+        if (event !== 'SIGNED_IN') return;
+        watch.subscription.unsubscribe();
+        resolve();
+      });
+    });
     await supabase.auth.signInWithPassword({ email: listener.email, password: listener.password });
+    await heard;
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(registrations).toHaveBeenCalledTimes(2);
   });

@@ -369,6 +369,10 @@ describe('sending a text', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(inserts()).toHaveLength(0);
     expect(field.props.value).toBe('   ');
+    // The same press with a word in the field does post: the pause was long enough to see one.
+    fireEvent.changeText(field, 'hola');
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar mensaje' }));
+    await waitFor(() => expect(inserts()).toHaveLength(1));
   });
 
   it('clears the field only once the backend took the row, posts once on a double tap, and the row comes by the feed', async () => {

@@ -44,6 +44,19 @@ afterEach(async () => {
   await supabase.auth.signOut({ scope: 'local' });
 });
 
+/**
+ * The search for `text` has ended, however slow the backend is: answered, or called off by the
+ * screen (then nothing of it can come any more).
+ */
+async function answerTo(text: string): Promise<void> {
+  const index = fetchSpy.mock.calls.findIndex(([input]) => {
+    const url = String(input);
+    return url.includes('/api/songs/search') && new URL(url).searchParams.get('q') === text;
+  });
+  if (index < 0) throw new Error(`no search for ${text} was sent`);
+  await (fetchSpy.mock.results[index].value as Promise<Response>).catch(() => undefined);
+}
+
 function searchesSent(): string[] {
   return fetchSpy.mock.calls
     .map(([input]) => String(input))
@@ -126,7 +139,9 @@ describe('library search', () => {
     fireEvent.changeText(field, 'Cam');
     await screen.findByText(latest[0]);
     expect(screen.queryByTestId('search-spinner')).toBeNull();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 1700)));
+    // The older search has ended, and an answer of it had time to be drawn.
+    await act(() => answerTo('Ca'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(shownTitles(olderOnly)).toEqual([]);
     expect(screen.getByText(latest[0])).toBeTruthy();
     expect(searchesSent()).toEqual(['Ca', 'Cam']);
@@ -140,7 +155,8 @@ describe('library search', () => {
     expect(screen.getByTestId('search-spinner')).toBeTruthy();
     fireEvent.changeText(field, 'R');
     expect(screen.queryByTestId('search-spinner')).toBeNull();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+    await act(() => answerTo('Ri'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(screen.queryByText('Pedir')).toBeNull();
   });
 
