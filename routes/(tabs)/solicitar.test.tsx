@@ -294,9 +294,10 @@ describe('requesting a song', () => {
     const name = `Cancela ${randomUUID().slice(0, 8)}`;
     await signInAs({ full_name: name });
     await addFault({ path: '/api/request', contains: name, body, delayMs: 600 });
-    const [one, two] = [takeSong(), takeSong()];
+    // one song: this file's songs are few
+    const song = takeSong();
     showScreen();
-    await pickSong(one.title);
+    await pickSong(song.title);
     await waitFor(() => expect(screen.getByText(name)).toBeTruthy());
     fireEvent.changeText(screen.getByPlaceholderText(DEDICATION_FIELD), 'Saludos');
     fireEvent.press(screen.getByText('Enviar'));
@@ -305,8 +306,8 @@ describe('requesting a song', () => {
     await waitFor(() => expect(screen.queryByText('Confirmar Solicitud') === null).toBe(true));
     expect(shown.list()).toEqual([]);
     await shown.waitFor(title);
-    await pickSong(two.title);
-    expect(screen.getByText(`${two.artist} - ${two.title}`)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(`Pedir ${song.title}`));
+    await screen.findByText('Confirmar Solicitud');
     expect(screen.getByPlaceholderText(DEDICATION_FIELD).props.value).toBe(dedicationAfter);
   });
 
