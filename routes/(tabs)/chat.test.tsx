@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { configure, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { configure, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 
 import type { Listener } from '@/test/backend';
 import { interceptFetch, jsonAnswer } from '@/test/fetchSpy';
@@ -380,6 +380,34 @@ describe('pages that fail', () => {
     await screen.findByText('m25');
     expect(olderPageRequests()).toHaveLength(1);
     expect(shownTexts(/^m\d+$/)).toEqual(Array.from({ length: 20 }, (_, i) => `m${i + 6}`));
+  });
+});
+
+describe('a row of a type the app does not know', () => {
+  it('is drawn as a voice note', async () => {
+    // Rows older than the backend's type rule may carry any type; a new row cannot.
+    const row = {
+      id: 987654321,
+      user_id: 'anon_id',
+      user_name: 'Oyente',
+      user_avatar: null,
+      message_type: 'imagen',
+      content: 'http://127.0.0.1:9/antigua.m4a',
+      created_at: new Date(Date.now() - 60_000).toISOString(),
+    };
+    const spy = interceptFetch((url, init) =>
+      (init?.method ?? 'GET') === 'GET' && url.includes('/rest/v1/chat_messages') && !url.includes('created_at=lt.')
+        ? jsonAnswer(200, [row])
+        : undefined,
+    );
+    try {
+      renderChat();
+      const bubble = await screen.findByTestId(`chat-message-${row.id}`);
+      expect(within(bubble).getByText('Nota de voz HD 🎙️')).toBeTruthy();
+      expect(within(bubble).queryByText(row.content)).toBeNull();
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 
