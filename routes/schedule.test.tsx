@@ -241,6 +241,27 @@ describe('failures', () => {
     await until(() => shows('Solicitudes'));
   });
 
+  it('a refresh that fails after a loaded list shows the error view; "Reintentar" shows the earlier list at once, then the new one', async () => {
+    await serveSchedule({ success: true, data: GRID }, { times: 1 });
+    await addFault({ path: '/api/schedule', times: 1, drop: true });
+    await serveSchedule({ success: true, data: [...GRID, { ...GRID[2], id: 7, title: 'Tarde de Alabanza', time: '16:00' }] }, { delayMs: 300 });
+    showScreen();
+    await until(() => shows('Solicitudes'));
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await until(() => shows('Error de conexión con el servidor de RadioDJ.'));
+    expect(isGone('Solicitudes')).toBe(true);
+    fireEvent.press(screen.getByText('Reintentar'));
+    // the earlier list shows again at once, until the new answer replaces it
+    expect(isGone('Error de conexión con el servidor de RadioDJ.')).toBe(true);
+    expect(titles()).toEqual(['Noticias Orbelo', 'Solicitudes', 'Clamor por las Naciones', 'Concierto Especial en Vivo']);
+    expect(isGone('Tarde de Alabanza')).toBe(true);
+    await until(() => shows('Tarde de Alabanza'));
+    expect(titles()).toEqual(['Noticias Orbelo', 'Solicitudes', 'Clamor por las Naciones', 'Concierto Especial en Vivo']);
+    expect(screen.queryByPlaceholderText('Buscar en la programación...')).not.toBeNull();
+  });
+
   it('an empty day shows no filter bar and the empty-list text', async () => {
     await serveSchedule({ success: true, data: [] });
     showScreen();
@@ -249,16 +270,24 @@ describe('failures', () => {
   });
 });
 
-it('against the server grid, marks the programme of the current hour on air', async () => {
+// The phone's hour is pinned; the grid is the server's own, whatever its hour.
+it.each([
+  [0, 5, 1],
+  [12, 40, 2],
+  [19, 10, 2],
+])('against the server grid at %i:%i, marks the %i programme(s) of that hour on air', async (hour, minute, count) => {
+  setClock(hour, minute);
   showScreen();
   await loaded();
   const answer = (await (await fetch(`${process.env.EXPO_PUBLIC_REQUEST_SERVER_URL}/api/schedule`)).json()) as {
     data: { id: number; time: string }[];
   };
-  const hour = new Date().getHours();
   const onAir = answer.data.filter((p) => Number(p.time.slice(0, 2)) === hour);
+  expect(onAir).toHaveLength(count);
   expect(screen.getAllByTestId('icon-radio')).toHaveLength(onAir.length);
-  expect(screen.getAllByText('Especial').length).toBeGreaterThan(0);
+  expect(onAir.filter((p) => hasIcon(p.id, 'icon-radio'))).toEqual(onAir);
+  // 19:30 and 20:00 are special editions, never finished before 20:00
+  if (hour < 20) expect(screen.getAllByText('Especial').length).toBeGreaterThan(0);
 });
 
 it('stops the pulse and the minute timer when the screen closes', async () => {

@@ -11,7 +11,10 @@ import {
   NOW_PLAYING_TIMEOUT_MS,
 } from '@/services/nowPlaying';
 import { stackEnv } from '@/test/backend';
-import { interceptFetch } from '@/test/fetchSpy';
+import { interceptFetch, jsonAnswer } from '@/test/fetchSpy';
+
+import type { ServiceHandle } from '@/devstack/http';
+import { startStreamingServer } from '@/devstack/station/streaming';
 
 /**
  * Against devstack's streaming stand-in over real HTTP. Each test gets its own scope of the
@@ -122,11 +125,59 @@ describe('fetchNowPlaying', () => {
     expect(urls[0]).toBe(`${streamBase}/s/${scope}/api/nowplaying`);
   });
 
-  it('reads the song on air from the full document of the rotation', async () => {
-    const result = await fetchNowPlaying();
-    expect(result).not.toBeNull();
-    expect(result?.title).not.toBe('');
-    expect(result?.artist.trim()).not.toBe('');
+  describe('the rotation, on a stand-in whose clock the test sets', () => {
+    // The rotation is a 665 s cycle; this instant starts one.
+    const CYCLE_START_MS = 665 * 2_700_000 * 1000;
+    let now = CYCLE_START_MS;
+    let station: ServiceHandle;
+    beforeAll(async () => {
+      station = await startStreamingServer({ host: '127.0.0.1', port: 0, clock: () => now });
+    });
+    afterAll(() => station.close());
+
+    it.each([
+      [0, 'Luz en el Camino', 'Coro Horizonte'],
+      [94, 'Luz en el Camino', 'Coro Horizonte'],
+      [95, 'Canción de Gratitud', 'Los Sembradores - En Vivo'],
+      [290, 'Refugio Eterno', 'Daniel Ortega'],
+      [585, 'Alabanza de Medianoche', 'Sara Quintero'],
+      [664, 'Alabanza de Medianoche', 'Sara Quintero'],
+      [665, 'Luz en el Camino', 'Coro Horizonte'],
+    ])('%i s into the cycle: "%s" by %s', async (seconds, title, artist) => {
+      jest.replaceProperty(settings, 'STREAM_SERVER_URL', station.url);
+      now = CYCLE_START_MS + seconds * 1000;
+      const result = await fetchNowPlaying();
+      expect(result).toEqual(expect.objectContaining({ title, artist }));
+    });
+  });
+
+  it('asks for JSON', async () => {
+    const accepts: (string | null)[] = [];
+    const spy = interceptFetch((url, init) => {
+      if (url.endsWith('/api/nowplaying')) accepts.push(new Headers(init?.headers).get('Accept'));
+      return undefined;
+    });
+    await putOnAir(scope, { kind: 'song', title: 'Cielo Abierto', artist: 'Ezequiel Barros', art: `${streamBase}/x.png` });
+    await fetchNowPlaying();
+    spy.mockRestore();
+    expect(accepts).toEqual(['application/json']);
+  });
+
+  it('keeps a found cover whose address names no size as it is', async () => {
+    const art = 'https://covers.example/orbelo/cover.jpg';
+    interceptFetch((url) => (url.startsWith(`${artworkBase}/search`) ? jsonAnswer(200, { resultCount: 1, results: [{ artworkUrl100: art }] }) : undefined));
+    await putOnAir(scope, { kind: 'song', title: 'Cielo Abierto', artist: 'Ezequiel Barros', art: '' });
+    await expect(fetchNowPlaying()).resolves.toEqual({ title: 'Cielo Abierto', artist: 'Ezequiel Barros', artwork: art });
+  });
+
+  it.each([
+    ['the now-playing answer', '/api/nowplaying', null],
+    ['the cover search', '/search', { title: 'Cielo Abierto', artist: 'Ezequiel Barros', artwork: null }],
+  ])('a body that is not JSON from %s: no crash', async (_what, path, expected) => {
+    interceptFetch((url) => (new URL(url).pathname.endsWith(path) ? Promise.resolve(new Response('{"station": [', { status: 200 })) : undefined));
+    await putOnAir(scope, { kind: 'song', title: 'Cielo Abierto', artist: 'Ezequiel Barros', art: '' });
+    await expect(fetchNowPlaying()).resolves.toEqual(expected);
+    expect(lines.filter((line) => line.level === 'error')).toHaveLength(expected === null ? 1 : 0);
   });
 
   it('gives up on a server that does not answer, and logs it once', async () => {

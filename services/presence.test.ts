@@ -10,10 +10,10 @@ import {
   updateActivityAndLocation,
 } from '@/services/presence';
 import { supabase } from '@/services/supabase';
-import { catchAlerts } from '@/test/alerts';
-import { interceptFetch } from '@/test/fetchSpy';
 import { holdSession } from '@/services/session';
+import { catchAlerts } from '@/test/alerts';
 import { newListener, serviceClient, type Listener } from '@/test/backend';
+import { interceptFetch, jsonAnswer } from '@/test/fetchSpy';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -180,6 +180,24 @@ describe('updateActivityAndLocation', () => {
     await jest.advanceTimersByTimeAsync(PRESENCE_POSITION_TIME_LIMIT_MS);
     await updateActivityAndLocation('online', 'present');
     expect(loc.getCurrentPositionAsync).toHaveBeenCalledTimes(2);
+    // the last request gives up too, so that none is left pending for the next case
+    await jest.advanceTimersByTimeAsync(PRESENCE_POSITION_TIME_LIMIT_MS);
+  });
+
+  it.each([
+    ['location services off', false, 'granted', [], []],
+    ['the permission not granted', true, 'denied', ['Permisos necesarios'], [{ status: 'denied' }]],
+  ])('with %s writes the presence and asks no position', async (_case, on, permission, titles, requested) => {
+    loc.hasServicesEnabledAsync.mockResolvedValue(on);
+    loc.getForegroundPermissionsAsync.mockResolvedValue({ status: permission } as never);
+    loc.requestForegroundPermissionsAsync.mockResolvedValue({ status: permission } as never);
+    await giveProfile(listener, null);
+    await updateActivityAndLocation('online', 'present');
+    expect(await statusRow(listener.user.id)).toMatchObject({ status: 'online', presence: 'present' });
+    expect(loc.getCurrentPositionAsync).not.toHaveBeenCalled();
+    expect(alerts.list().map((alert) => alert.title)).toEqual(titles);
+    expect(await Promise.all(loc.requestForegroundPermissionsAsync.mock.results.map((r) => r.value as Promise<unknown>))).toEqual(requested);
+    expect(await profileRow(listener.user.id)).toMatchObject({ latitude: null, longitude: null });
   });
 
   it('without a signed-in listener writes nothing and shows nothing', async () => {
@@ -260,6 +278,21 @@ describe('enviarLatidoNativo', () => {
     await enviarLatidoNativo(state, at);
     expect(fix).not.toHaveBeenCalled();
     expect(state.lastHeartbeatAt).toBeGreaterThan(0);
+  });
+
+  it('after a refused status write still writes the due location, and holds the next heartbeat back', async () => {
+    await giveProfile(listener, null);
+    const refusal = interceptFetch((url, init) =>
+      url.includes('/rest/v1/user_status') && init?.method === 'POST' ? jsonAnswer(500, { message: 'fallo del servidor' }) : undefined,
+    );
+    const state = newHeartbeatState('active');
+    const at = Date.now();
+    await enviarLatidoNativo(state, at).finally(() => refusal.mockRestore());
+    expect(await profileRow(listener.user.id)).toMatchObject({ latitude: 6.25, longitude: -75.56 });
+    expect(state.lastLocationAt).toBeGreaterThanOrEqual(at);
+    expect(state.lastHeartbeatAt).toBe(0);
+    expect(state.retryNotBefore).toBeGreaterThan(at);
+    expect(await statusRow(listener.user.id)).toBeNull();
   });
 
   it('without a session records nothing and holds the next one back', async () => {

@@ -217,7 +217,11 @@ export const fakeAudio = {
   },
 };
 
-export function useAudioRecorder(): FakeRecorder {
+/** The options the app's recorder was made with, the latest first. */
+export const recorderOptions: unknown[] = [];
+
+export function useAudioRecorder(options?: unknown): FakeRecorder {
+  recorderOptions.unshift(options);
   return fakeAudio.recorder;
 }
 

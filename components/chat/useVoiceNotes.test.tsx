@@ -5,16 +5,20 @@
  */
 import { randomUUID } from 'node:crypto';
 
-import { act, configure, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, configure, fireEvent, renderHook, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+
+import { settings } from '@/config/settings';
 
 import { PLAYBACK_AUDIO_MODE, RECORDING_AUDIO_MODE } from '@/lib/audioModes';
 import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
 import { newListener, serviceClient, type Listener } from '@/test/backend';
-import { fakeAudio } from '@/test/fakeAudio';
+import { AudioQuality, fakeAudio, IOSOutputFormat, recorderOptions } from '@/test/fakeAudio';
+import { interceptFetch } from '@/test/fetchSpy';
 import { AppProviders } from '@/test/providers';
 
 import ChatScreen from '../../routes/(tabs)/chat';
+import { useVoiceNotes } from './useVoiceNotes';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -194,6 +198,44 @@ describe('recording and sending a voice note', () => {
     await waitFor(() =>
       expect(shown.list()).toEqual([{ title: 'Nota de voz enviada', message: 'Llegó al límite de 5 minutos y se envió sola.' }]),
     );
+  });
+});
+
+describe('what a note is made with', () => {
+  it('the recorder records AAC in M4A at 48 kHz, in stereo, at 192 kbit/s', async () => {
+    recorderOptions.length = 0;
+    await renderChat();
+    expect(recorderOptions[0]).toMatchObject({
+      extension: '.m4a',
+      sampleRate: 48000,
+      numberOfChannels: 2,
+      bitRate: 192000,
+      android: { outputFormat: 'mpeg4', audioEncoder: 'aac' },
+      ios: { outputFormat: IOSOutputFormat.MPEG4AAC, audioQuality: AudioQuality.MAX },
+    });
+  });
+
+  it('a note sent while the chat does not know its sender yet is the signed-in listener\'s, with the fallback name and picture', async () => {
+    mockFiles.set(fakeAudio.recorder.nextUri!, M4A);
+    const at = stopClockAt();
+    const posted: unknown[] = [];
+    spies.push(
+      interceptFetch((url, init) => {
+        if (url.includes('/rest/v1/chat_messages') && init?.method === 'POST') posted.push(JSON.parse(String(init.body)));
+        return undefined;
+      }),
+    );
+    const { result } = renderHook(() => useVoiceNotes(null), { wrapper: AppProviders });
+    await act(async () => result.current.toggleRecording());
+    await act(async () => result.current.toggleRecording());
+    const url = supabase.storage.from('chat-audio').getPublicUrl(`${me.user.id}/audio_${at}.m4a`).data.publicUrl;
+    await waitFor(async () => expect(await messagesWith(url)).toHaveLength(1));
+    expect(posted).toEqual([
+      [{ user_id: me.user.id, user_name: 'Oyente', user_avatar: settings.PLACEHOLDER_IMAGE_URL, message_type: 'audio', content: url }],
+    ]);
+    // the backend names the sender from the profile
+    expect((await messagesWith(url))[0]).toMatchObject({ user_id: me.user.id, user_name: 'Voz Oyente' });
+    expect(shown.list()).toEqual([]);
   });
 });
 

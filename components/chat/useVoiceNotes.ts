@@ -18,6 +18,7 @@ import { showAlert } from '@/platform/alert';
 import { readLocalFileBytes } from '@/platform/fileBytes';
 import { releaseRecording, voiceRecordingOptions } from '@/platform/voiceRecording';
 import { sendChatMessage } from '@/services/chat';
+import { currentSession } from '@/services/session';
 import { uploadVoiceNote } from '@/services/voiceNotes';
 
 const FAILED = 'Ocurrió un error con la nota de voz.';
@@ -100,7 +101,11 @@ export function useVoiceNotes(sender: ChatSender | null) {
       // Stored as what was really recorded: the container its bytes begin with.
       const format = sniffVoiceNoteFormat(new Uint8Array(bytes));
       if (!format) throw new Error('la grabación no es MP4, WebM ni Ogg');
-      const name = voiceNoteName(senderRef.current?.id ?? ANON_ID, stoppedAt, format);
+      // While the chat's identity is still loading, the note is the signed-in listener's all
+      // the same: the backend takes files only into their own folder and messages only under
+      // their own id (it fills in the name and photo from the profile).
+      const senderId = senderRef.current?.id ?? (await currentSession())?.user.id ?? ANON_ID;
+      const name = voiceNoteName(senderId, stoppedAt, format);
 
       const uploaded = await uploadVoiceNote(name, bytes, format.contentType);
       if ('error' in uploaded) {
@@ -110,6 +115,7 @@ export function useVoiceNotes(sender: ChatSender | null) {
       }
       const record = {
         ...senderColumns(senderRef.current, settings.PLACEHOLDER_IMAGE_URL),
+        user_id: senderId,
         message_type: 'audio' as const,
         content: uploaded.url,
       };

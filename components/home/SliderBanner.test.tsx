@@ -5,12 +5,12 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 
 import { setLogSink } from '@/lib/log';
 import type { Slide } from '@/lib/records';
 import { advance, eventually, realPause, whileShown } from '@/test/fakeClock';
-import { interceptFetch } from '@/test/fetchSpy';
+import { interceptFetch, jsonAnswer } from '@/test/fetchSpy';
 import { startPrivateStack, type PrivateStack } from '@/test/privateStack';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -321,5 +321,21 @@ describe('SliderBanner', () => {
     for (const [i, slide] of seedSlides.entries()) await changeSlide(slide, { order_index: -10 * (i + 1) });
     await eventually(() => expect(titles().slice(0, seedSlides.length)).toEqual(seedTitles().reverse()));
     expect(currentMarker()).toBe(0);
+  });
+
+  it('draws a slide with an empty subtitle as its title alone', async () => {
+    const rows: Slide[] = [
+      { id: 900001, title: 'Solo título', subtitle: '', image_url: null, is_active: true, order_index: 1 },
+      { id: 900002, title: 'Con subtítulo', subtitle: 'Y su línea', image_url: null, is_active: true, order_index: 2 },
+    ];
+    const spy = interceptFetch((url) => (url.includes('/rest/v1/sliders') ? jsonAnswer(200, rows) : undefined));
+    try {
+      render(<SliderBanner />, { wrapper: AppProviders });
+      await eventually(() => expect(titles()).toEqual(['Solo título', 'Con subtítulo']));
+      const texts = screen.UNSAFE_root.findAll((node) => node.type === Text && typeof node.props.children === 'string');
+      expect(texts.map((node) => node.props.children as string)).toEqual(['Solo título', 'Con subtítulo', 'Y su línea']);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

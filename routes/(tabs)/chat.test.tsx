@@ -6,9 +6,10 @@
 import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { configure, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { configure, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 
 import type { Listener } from '@/test/backend';
+import { interceptFetch, jsonAnswer } from '@/test/fetchSpy';
 import { startPrivateStack, type PrivateStack } from '@/test/privateStack';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -327,6 +328,86 @@ describe('older pages', () => {
     await screen.findByText('m6');
     expect(olderPageRequests()).toHaveLength(1);
     expect(shownTexts(/^m\d+$/)).toEqual(Array.from({ length: 40 }, (_, i) => `m${i + 6}`));
+  });
+});
+
+describe('pages that fail', () => {
+  // A server error: the client gives it back at once (it retries only dropped connections).
+  let failed: string[] = [];
+  let failing: (method: string, url: string) => boolean = () => false;
+  let spy: jest.SpyInstance | null = null;
+  beforeEach(() => {
+    failed = [];
+    failing = () => false;
+    spy = interceptFetch((url, init) => {
+      const method = (init?.method ?? 'GET').toUpperCase();
+      if (!failing(method, url)) return undefined;
+      failed.push(url);
+      return jsonAnswer(500, { message: 'fallo del servidor' });
+    });
+  });
+  afterEach(() => spy?.mockRestore());
+
+  it('an older page that fails leaves paging on: the next scroll to the top tries again', async () => {
+    await seedRoom(roomOf(45));
+    renderChat();
+    await screen.findByText('m45');
+    failing = (method, url) => url.includes('created_at=lt.') && failed.length === 0;
+    scrollToTop();
+    await waitFor(() => expect(failed).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByText('Cargando mensajes anteriores...')).toBeNull());
+    expect(shownTexts(/^m\d+$/)).toHaveLength(20);
+    scrollToTop();
+    await screen.findByText('m6');
+    expect(olderPageRequests()).toHaveLength(1);
+    expect(shownTexts(/^m\d+$/)).toEqual(Array.from({ length: 40 }, (_, i) => `m${i + 6}`));
+  });
+
+  it('a first page that fails leaves the room empty until a live message, then pages back from it', async () => {
+    await seedRoom(roomOf(25));
+    failing = (method, url) => method === 'GET' && url.includes('/rest/v1/chat_messages') && !url.includes('created_at=lt.');
+    renderChat();
+    await channelsJoined();
+    await waitFor(() => expect(failed).toHaveLength(1));
+    scrollToTop();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(olderPageRequests()).toHaveLength(0);
+    expect(shownTexts(/^m\d+$/)).toEqual([]);
+
+    await seedRoom([{ content: 'en vivo' }]);
+    await screen.findByText('en vivo');
+    scrollToTop();
+    await screen.findByText('m25');
+    expect(olderPageRequests()).toHaveLength(1);
+    expect(shownTexts(/^m\d+$/)).toEqual(Array.from({ length: 20 }, (_, i) => `m${i + 6}`));
+  });
+});
+
+describe('a row of a type the app does not know', () => {
+  it('is drawn as a voice note', async () => {
+    // Rows older than the backend's type rule may carry any type; a new row cannot.
+    const row = {
+      id: 987654321,
+      user_id: 'anon_id',
+      user_name: 'Oyente',
+      user_avatar: null,
+      message_type: 'imagen',
+      content: 'http://127.0.0.1:9/antigua.m4a',
+      created_at: new Date(Date.now() - 60_000).toISOString(),
+    };
+    const spy = interceptFetch((url, init) =>
+      (init?.method ?? 'GET') === 'GET' && url.includes('/rest/v1/chat_messages') && !url.includes('created_at=lt.')
+        ? jsonAnswer(200, [row])
+        : undefined,
+    );
+    try {
+      renderChat();
+      const bubble = await screen.findByTestId(`chat-message-${row.id}`);
+      expect(within(bubble).getByText('Nota de voz HD 🎙️')).toBeTruthy();
+      expect(within(bubble).queryByText(row.content)).toBeNull();
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AppState, Keyboard, Text, type AppStateStatus } from 'react-native';
+import { AppState, Keyboard, Modal, Text, type AppStateStatus } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MenuProvider, useMenu } from '@/components/menu/MenuProvider';
@@ -11,7 +11,7 @@ import { catchAlerts } from '@/test/alerts';
 import { newListener, serviceClient, type Listener } from '@/test/backend';
 import { advance, eventually, realPause, whileShown } from '@/test/fakeClock';
 import { AppProviders } from '@/test/providers';
-import { interceptFetch } from '@/test/fetchSpy';
+import { interceptFetch, jsonAnswer } from '@/test/fetchSpy';
 
 import HomeScreen from './index';
 
@@ -190,6 +190,74 @@ describe('news sheet', () => {
     } finally {
       spy.mockRestore();
     }
+  });
+});
+
+describe('comments, the send button and the failures', () => {
+  const FIELD = 'Escribe un comentario...';
+  const commentPosts = (urls: string[]) => urls.filter((url) => url.includes('/rest/v1/news_comments'));
+
+  it('while a comment is on its way the button is busy, and a second press sends nothing more', async () => {
+    const item = await insertNews({ title: `Ocupado ${randomUUID().slice(0, 4)}` });
+    const posts: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const spy = interceptFetch((url, init, send) => {
+      if (init?.method !== 'POST' || !url.includes('/rest/v1/news_comments')) return undefined;
+      posts.push(url);
+      return held.then(send);
+    });
+    try {
+      showHome();
+      await openItem(item.title.slice(tag.length + 1));
+      await eventually(() => expect(sheet().getByText('Comentarios (0)')).toBeTruthy());
+      fireEvent.changeText(sheet().getByPlaceholderText(FIELD), 'Una sola vez');
+      fireEvent.press(sheet().getByLabelText('Enviar comentario'));
+      await eventually(() => expect(commentPosts(posts)).toHaveLength(1));
+      const button = sheet().getByLabelText('Enviar comentario');
+      expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+      fireEvent.press(button);
+      await act(async () => release());
+      await eventually(() => expect(sheet().getByPlaceholderText(FIELD).props.value).toBe(''));
+      expect(commentPosts(posts)).toHaveLength(1);
+      const { data } = await station.from('news_comments').select('comment').eq('news_id', item.id);
+      expect(data).toEqual([{ comment: 'Una sola vez' }]);
+      expect(sheet().getByLabelText('Enviar comentario').props.accessibilityState).toMatchObject({ disabled: false, busy: false });
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('a refused comment keeps what was typed', async () => {
+    const item = await insertNews({ title: `Rechazado ${randomUUID().slice(0, 4)}` });
+    const spy = interceptFetch((url, init) =>
+      init?.method === 'POST' && url.includes('/rest/v1/news_comments') ? jsonAnswer(500, { message: 'fallo del servidor' }) : undefined,
+    );
+    try {
+      showHome();
+      await openItem(item.title.slice(tag.length + 1));
+      await eventually(() => expect(sheet().getByText('Comentarios (0)')).toBeTruthy());
+      fireEvent.changeText(sheet().getByPlaceholderText(FIELD), 'No se pierde');
+      fireEvent.press(sheet().getByLabelText('Enviar comentario'));
+      await eventually(() =>
+        expect(sheet().getByLabelText('Enviar comentario').props.accessibilityState).toMatchObject({ busy: false }),
+      );
+      await realPause(200);
+      expect(sheet().getByPlaceholderText(FIELD).props.value).toBe('No se pierde');
+      expect(commentTexts()).toEqual([]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('the back action closes the sheet', async () => {
+    const item = await insertNews({ title: `Atrás ${randomUUID().slice(0, 4)}` });
+    showHome();
+    await openItem(item.title.slice(tag.length + 1));
+    const modal = screen.UNSAFE_getAllByType(Modal).find((node) => node.props.visible === true);
+    expect(modal).toBeDefined();
+    act(() => modal?.props.onRequestClose());
+    await eventually(() => expect(screen.queryByTestId('news-sheet')).toBeNull());
   });
 });
 

@@ -8,6 +8,7 @@ import { readLocalFileBytes } from '@/platform/fileBytes';
 import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
 import { anonClient, newListener, serviceClient, type Listener } from '@/test/backend';
+import { interceptFetch } from '@/test/fetchSpy';
 import { AppProviders } from '@/test/providers';
 
 import PerfilScreen from './perfil';
@@ -275,6 +276,68 @@ describe('saving', () => {
     expect((await shown.waitFor('Permiso denegado')).message).toBe('Se requieren permisos para acceder a tu galería de fotos.');
     expect(launchLibrary).not.toHaveBeenCalled();
     expect(screen.getByTestId('profile-photo').props.source).toEqual({ uri: OLD_PHOTO });
+  });
+});
+
+describe('saving, the edges', () => {
+  it('an empty photo address is saved as it is, uploading nothing', async () => {
+    const listener = await newListener('Sin Foto');
+    const id = listener.user.id;
+    await must(serviceClient().from('profiles').upsert({ id, email: listener.email, full_name: 'Sin Foto', avatar_url: '' }));
+    await must(serviceClient().from('chat_messages').insert({ user_id: id, user_name: 'Sin Foto', user_avatar: OLD_PHOTO, message_type: 'text', content: `vacío ${id}` }));
+    await openProfile(listener);
+    await save();
+    await shown.waitFor('¡Éxito!');
+    expect(readBytes).not.toHaveBeenCalled();
+    expect(await profileRow(id)).toEqual({ full_name: 'Sin Foto', avatar_url: '' });
+    // the backend's rule stores a message without a photo as none
+    expect((await messagesOf(id)).map((m) => m.user_avatar)).toEqual([null]);
+    expect(screen.getByTestId('profile-letter')).toBeTruthy();
+  });
+
+  it('with nobody signed in any more, a save writes nothing and says nothing', async () => {
+    const { listener } = await listenerWithHistory('Marta Sale');
+    await openProfile(listener);
+    fireEvent.changeText(screen.getByDisplayValue('Marta Sale'), 'Otro nombre');
+    const writes: string[] = [];
+    const watch = interceptFetch((url, init) => {
+      if (init?.method !== undefined && init.method !== 'GET') writes.push(`${init.method} ${url}`);
+      return undefined;
+    });
+    await act(async () => supabase.auth.signOut({ scope: 'local' }));
+    writes.length = 0;
+    await save();
+    await waitFor(() => expect(screen.getByText('Guardar Cambios')).toBeTruthy());
+    watch.mockRestore();
+    expect(writes).toEqual([]);
+    expect(shown.list()).toEqual([]);
+    expect(await profileRow(listener.user.id)).toEqual({ full_name: 'Marta Sale', avatar_url: OLD_PHOTO });
+  });
+
+  it('while a save runs its button is busy, and a second press saves nothing more', async () => {
+    const { listener } = await listenerWithHistory('Marta Espera');
+    await openProfile(listener);
+    let profileWrites = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    interceptFetch((url, init, send) => {
+      if (!url.includes('/rest/v1/profiles') || init?.method !== 'POST') return undefined;
+      profileWrites += 1;
+      return held.then(send);
+    });
+    act(() => {
+      fireEvent.press(screen.getByText('Guardar Cambios'));
+    });
+    const button = () => screen.getByRole('button', { name: 'Guardar Cambios' });
+    await waitFor(() => expect(profileWrites).toBe(1));
+    expect(button().props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    expect(screen.queryByText('Guardar Cambios')).toBeNull();
+    fireEvent.press(button());
+    await act(async () => release());
+    await shown.waitFor('¡Éxito!');
+    expect(profileWrites).toBe(1);
+    expect(shown.list().map((a) => a.title)).toEqual(['¡Éxito!']);
+    expect(button().props.accessibilityState).toMatchObject({ disabled: false, busy: false });
   });
 });
 

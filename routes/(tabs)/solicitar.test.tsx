@@ -292,7 +292,7 @@ describe('requesting a song', () => {
       fireEvent.changeText(screen.getByPlaceholderText(DEDICATION_FIELD), 'Saludos');
       const started = Date.now();
       fireEvent.press(screen.getByText('Enviar'));
-      // while it waits, "Enviar" is busy and "Cancelar" still works
+      // while it waits, "Enviar" is busy
       expect(screen.getByRole('button', { name: 'Enviar' }).props.accessibilityState).toMatchObject({ disabled: true, busy: true });
       expect((await shown.waitFor('Error')).message).toBe('No se pudo conectar con el servidor de la radio.');
       expect(Date.now() - started).toBeLessThan(3000);
@@ -301,6 +301,30 @@ describe('requesting a song', () => {
     } finally {
       REQUEST_TIMEOUTS.request = saved;
     }
+  });
+
+  it.each([
+    ['a success still shows its alert and clears the dedication', '{"success":true,"position":4}', SUCCESS, ''],
+    ['a failure still shows its alert and keeps the dedication', '{"success":false,"error":"Fuera de horario."}', 'Error', 'Saludos'],
+  ])('"Cancelar" pressed while the request is on its way closes the dialog; %s', async (_case, body, title, dedicationAfter) => {
+    const name = `Cancela ${randomUUID().slice(0, 8)}`;
+    await signInAs({ full_name: name });
+    await addFault({ path: '/api/request', contains: name, body, delayMs: 600 });
+    // one song: this file's songs are few
+    const song = takeSong();
+    showScreen();
+    await pickSong(song.title);
+    await waitFor(() => expect(screen.getByText(name)).toBeTruthy());
+    fireEvent.changeText(screen.getByPlaceholderText(DEDICATION_FIELD), 'Saludos');
+    fireEvent.press(screen.getByText('Enviar'));
+    expect(screen.getByRole('button', { name: 'Enviar' }).props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    fireEvent.press(screen.getByText('Cancelar'));
+    await waitFor(() => expect(screen.queryByText('Confirmar Solicitud') === null).toBe(true));
+    expect(shown.list()).toEqual([]);
+    await shown.waitFor(title);
+    fireEvent.press(screen.getByLabelText(`Pedir ${song.title}`));
+    await screen.findByText('Confirmar Solicitud');
+    expect(screen.getByPlaceholderText(DEDICATION_FIELD).props.value).toBe(dedicationAfter);
   });
 
   it('"Cancelar" keeps the dedication for the next song picked', async () => {

@@ -215,9 +215,34 @@ describe('the show and its seasons', () => {
     await waitFor(() => expect(screen.getByText('No se encontró el programa.')).toBeOnTheScreen(), BACKEND_WAIT);
     expect(screen.queryByText(`Mezcla ${tag}`)).toBeNull();
 
-    // and a new id that loads shows that show, keeping the season chosen
+    // and a new id that loads shows that show
     await act(async () => router.setParams({ id: String(shows['Décadas']) }));
     await waitFor(() => expect(screen.getByText(`Décadas ${tag}`)).toBeOnTheScreen(), BACKEND_WAIT);
+  });
+
+  it('a new id keeps the season chosen and the episode playing', async () => {
+    await openShow('Mezcla');
+    const player = pagePlayer();
+    fireEvent.press(screen.getByText('Temporada 2'));
+    fireEvent.press(row('Segunda'));
+    const selectedChips = () =>
+      screen.getAllByRole('button', { selected: true }).map((node) => within(node).getByText(/./).props.children as string);
+
+    await act(async () => router.setParams({ id: String(shows['Décadas']) }));
+    await waitFor(() => expect(screen.getByText(`Décadas ${tag}`)).toBeOnTheScreen(), BACKEND_WAIT);
+    expect(selectedChips()).toEqual(['Temporada 2']);
+    expect(rowTitles()).toEqual(['Dos']);
+    // the episode plays on; its box waits for a load that lists it
+    expect(player.playing).toBe(true);
+    expect(screen.queryByTestId('player-box')).toBeNull();
+
+    await act(async () => router.setParams({ id: String(shows['Mezcla']) }));
+    await waitFor(() => expect(screen.getByText(`Mezcla ${tag}`)).toBeOnTheScreen(), BACKEND_WAIT);
+    expect(selectedChips()).toEqual(['Temporada 2']);
+    expect(rowTitles()).toEqual(['Segunda']);
+    expect(within(screen.getByTestId('player-box')).getByText('Segunda')).toBeOnTheScreen();
+    expect(rowIcon('Segunda')).toBe('pause');
+    expect(player.calls).toEqual([`replace ${audioOf('Segunda')}`, 'play']);
   });
 });
 
