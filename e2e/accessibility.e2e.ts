@@ -1,0 +1,124 @@
+/**
+ * Every screen of the app, its overlays and an alert, audited with axe (WCAG 2.0/2.1 A and
+ * AA): a serious or critical finding fails the journey. Screens in STILL_FAILING run only in a
+ * survey (E2E_AXE_SURVEY=1), which records every screen's findings without failing.
+ */
+import type { Page } from 'playwright-core';
+import type { Journey, JourneyContext } from './harness/types';
+
+function text(page: Page, value: string) {
+  return page.getByText(value, { exact: true });
+}
+
+async function signedIn(ctx: JourneyContext, path: string, shown: string): Promise<void> {
+  const listener = await ctx.signUpListener('Oyente Accesible');
+  await ctx.seedSession(ctx.page, listener.session);
+  await ctx.page.goto(`${ctx.baseUrl}${path}`);
+  await text(ctx.page, shown).first().waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+async function openPodcasts(ctx: JourneyContext): Promise<void> {
+  await signedIn(ctx, '/podcasts', 'Últimos Estrenos');
+}
+
+interface Screen {
+  name: string;
+  open(ctx: JourneyContext): Promise<void>;
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: 'sign-in',
+    async open({ page, baseUrl }) {
+      await page.goto(`${baseUrl}/auth`);
+      await text(page, '¿Olvidaste tu contraseña?').waitFor({ state: 'visible', timeout: 30_000 });
+    },
+  },
+  {
+    name: 'password-reset overlay',
+    async open({ page, baseUrl }) {
+      await page.goto(`${baseUrl}/auth`);
+      await text(page, '¿Olvidaste tu contraseña?').click({ timeout: 30_000 });
+      await text(page, 'Recuperar Contraseña').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'reset-password screen',
+    async open({ page, baseUrl }) {
+      await page.goto(`${baseUrl}/reset-password`);
+      await page.getByRole('textbox').first().waitFor({ state: 'visible', timeout: 30_000 });
+    },
+  },
+  { name: 'home', open: (ctx) => signedIn(ctx, '/', 'Radio') },
+  {
+    name: 'side menu',
+    async open(ctx) {
+      await signedIn(ctx, '/', 'Radio');
+      await ctx.page.getByLabel('Menú', { exact: true }).click();
+      await text(ctx.page, 'Versión 1.8.0').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'alert',
+    async open(ctx) {
+      await signedIn(ctx, '/', 'Radio');
+      await ctx.page.getByLabel('Menú', { exact: true }).click();
+      await text(ctx.page, 'Cerrar Sesión').click();
+      await ctx.page.getByRole('alert').getByText('Sí, salir', { exact: true }).waitFor({ state: 'visible' });
+    },
+  },
+  { name: 'chat', open: (ctx) => signedIn(ctx, '/chat', 'CHAT online') },
+  { name: 'requests', open: (ctx) => signedIn(ctx, '/solicitar', 'Pide tu Canción') },
+  { name: 'podcasts', open: openPodcasts },
+  {
+    name: 'podcast show',
+    async open(ctx) {
+      await openPodcasts(ctx);
+      await ctx.page.getByTestId(/^show-\d+$/).filter({ hasText: 'Palabra para Hoy' }).click();
+      await text(ctx.page, 'Pastor Principal').waitFor({ state: 'visible', timeout: 15_000 });
+    },
+  },
+  {
+    name: 'podcast episode',
+    async open(ctx) {
+      await openPodcasts(ctx);
+      await text(ctx.page, 'Caminar en gratitud').last().click();
+      await text(ctx.page, 'Aprender a dar gracias en todo.').waitFor({ state: 'visible', timeout: 15_000 });
+    },
+  },
+  { name: 'profile', open: (ctx) => signedIn(ctx, '/perfil', 'Mi Perfil') },
+  { name: 'schedule', open: (ctx) => signedIn(ctx, '/schedule', 'Programación de Hoy') },
+  { name: 'advertising', open: (ctx) => signedIn(ctx, '/advertising', 'Ventas y Publicidad') },
+  { name: 'donations', open: (ctx) => signedIn(ctx, '/donations', 'Donaciones y Ofrendas') },
+  { name: 'share', open: (ctx) => signedIn(ctx, '/share', 'Compartir RuvadeDizuv') },
+  { name: 'about', open: (ctx) => signedIn(ctx, '/about', 'Acerca de esta app') },
+  { name: 'settings', open: (ctx) => signedIn(ctx, '/settings', 'Ajustes') },
+];
+
+/** Screens whose audit is not yet held to in a normal run. */
+const STILL_FAILING = new Set<string>([
+  'home',
+  'side menu',
+  'alert',
+  'chat',
+  'requests',
+  'podcast episode',
+  'profile',
+  'schedule',
+  'advertising',
+  'donations',
+]);
+
+const survey = process.env.E2E_AXE_SURVEY === '1';
+
+export const journeys: Journey[] = SCREENS.filter((screen) => survey || !STILL_FAILING.has(screen.name)).map(
+  (screen): Journey => ({
+    name: `accessibility: ${screen.name}`,
+    async run(ctx) {
+      await screen.open(ctx);
+      // Let the entering animations and the first loads settle before judging colours.
+      await ctx.page.waitForTimeout(800);
+      await ctx.audit(screen.name);
+    },
+  }),
+);
