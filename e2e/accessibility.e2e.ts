@@ -4,6 +4,8 @@
  * survey (E2E_AXE_SURVEY=1), which records every screen's findings without failing.
  */
 import type { Page } from 'playwright-core';
+
+import { eventually, expect } from './harness/expect';
 import type { Journey, JourneyContext } from './harness/types';
 
 function text(page: Page, value: string) {
@@ -96,22 +98,61 @@ const SCREENS: Screen[] = [
 ];
 
 /** Screens whose audit is not yet held to in a normal run. */
-const STILL_FAILING = new Set<string>([
-  'home',
-  'side menu',
-  'alert',
-  'chat',
-  'requests',
-  'podcast episode',
-  'profile',
-  'schedule',
-  'advertising',
-  'donations',
-]);
+const STILL_FAILING = new Set<string>([]);
 
 const survey = process.env.E2E_AXE_SURVEY === '1';
 
-export const journeys: Journey[] = SCREENS.filter((screen) => survey || !STILL_FAILING.has(screen.name)).map(
+async function valueOf(page: Page, name: string): Promise<[string | null, string | null]> {
+  const slider = page.getByRole('slider', { name, exact: true });
+  return [await slider.getAttribute('aria-valuenow'), await slider.getAttribute('aria-valuetext')];
+}
+
+const sliders: Journey[] = [
+  {
+    name: 'accessibility: the volume by keyboard',
+    async run(ctx) {
+      const { page } = ctx;
+      await signedIn(ctx, '/', 'Radio');
+      const volume = page.getByRole('slider', { name: 'Volumen', exact: true });
+      await volume.focus();
+      await page.keyboard.press('End');
+      await eventually(async () => expect(await valueOf(page, 'Volumen'), 'after End').toEqual(['1', '100 %']), 5000);
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+      await eventually(async () => expect(await valueOf(page, 'Volumen'), 'two steps down').toEqual(['0.8', '80 %']), 5000);
+      await page.keyboard.press('Home');
+      await eventually(async () => expect(await valueOf(page, 'Volumen'), 'after Home').toEqual(['0', '0 %']), 5000);
+      await page.getByLabel('Activar sonido', { exact: true }).waitFor();
+    },
+  },
+  {
+    name: 'accessibility: the episode position by keyboard',
+    async run(ctx) {
+      const { page } = ctx;
+      await openPodcasts(ctx);
+      await text(page, 'Caminar en gratitud').last().click();
+      const seek = page.getByRole('slider', { name: 'Posición del episodio', exact: true });
+      await text(page, 'Reproducir Episodio').click({ timeout: 15_000 });
+      await text(page, 'Pausar Episodio').click();
+      await text(page, 'Reproducir Episodio').waitFor();
+      const before = await eventually(async () => {
+        const [now, spoken] = await valueOf(page, 'Posición del episodio');
+        expect(spoken ?? '', 'spoken position').toMatch(/^\d+:\d\d de 0:36$/);
+        return Number(now);
+      }, 10_000);
+      await seek.focus();
+      await page.keyboard.press('ArrowRight');
+      await eventually(async () => {
+        const [now] = await valueOf(page, 'Posición del episodio');
+        expect(Number(now) - before, 'moved by one step').toBeGreaterThanOrEqual(4);
+      }, 10_000);
+      await page.keyboard.press('Home');
+      await eventually(async () => expect(await valueOf(page, 'Posición del episodio'), 'at the start').toEqual(['0', '00:00 de 0:36']), 10_000);
+    },
+  },
+];
+
+export const journeys: Journey[] = [...sliders, ...SCREENS.filter((screen) => survey || !STILL_FAILING.has(screen.name)).map(
   (screen): Journey => ({
     name: `accessibility: ${screen.name}`,
     async run(ctx) {
@@ -121,4 +162,4 @@ export const journeys: Journey[] = SCREENS.filter((screen) => survey || !STILL_F
       await ctx.audit(screen.name);
     },
   }),
-);
+)];

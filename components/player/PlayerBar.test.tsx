@@ -213,6 +213,17 @@ describe('volume', () => {
     expect(screen.getByLabelText(label)).toBeTruthy();
   });
 
+  it('the volume speaks its level and steps a tenth per adjust gesture', async () => {
+    await mount();
+    await press('Reproducir');
+    const volume = () => screen.getByRole('adjustable', { name: 'Volumen' });
+    await act(async () => fireEvent(screen.getByTestId('player-volume'), 'valueChange', 0.6));
+    expect(volume().props.accessibilityValue).toEqual({ min: 0, max: 1, now: 0.6, text: '60 %' });
+    await act(async () => fireEvent(volume(), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } }));
+    expect(fakeAudio.player.volume).toBeCloseTo(0.7, 10);
+    expect(volume().props.accessibilityValue.text).toBe('70 %');
+  });
+
   it('a start while muted plays at 0', async () => {
     await mount();
     await act(async () => fireEvent.press(muteIcon()));

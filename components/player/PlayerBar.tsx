@@ -1,5 +1,5 @@
+import { AccessibleSlider } from '@/components/ui/AccessibleSlider';
 import Ionicons from '@/components/ui/Ionicons';
-import Slider from '@react-native-community/slider';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/config/theme';
@@ -67,7 +67,7 @@ export function PlayerBar() {
               >
                 <Ionicons name={silent ? 'volume-mute' : 'volume-high'} size={18} color={colors.lavender} />
               </Pressable>
-              <Slider
+              <AccessibleSlider
                 style={styles.slider}
                 minimumValue={0}
                 maximumValue={1}
@@ -76,7 +76,10 @@ export function PlayerBar() {
                 minimumTrackTintColor={colors.amber}
                 maximumTrackTintColor={colors.violet}
                 thumbTintColor={colors.amber}
-                accessibilityLabel="Volumen"
+                label="Volumen"
+                valueText={`${Math.round(volume * 100)} %`}
+                stepSize={0.1}
+                onStep={handleVolumeChange}
                 testID="player-volume"
               />
             </View>

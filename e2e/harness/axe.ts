@@ -25,7 +25,9 @@ export async function auditFindings(page: Page): Promise<Finding[]> {
     impact: violation.impact ?? 'unknown',
     help: violation.help,
     targets: violation.nodes.slice(0, 4).map((node) => node.target.join(' ')),
-    detail: (violation.nodes[0]?.failureSummary ?? '').replace(/\s+/g, ' ').trim(),
+    detail: `${violation.nodes[0]?.failureSummary ?? ''} ${(violation.nodes[0]?.html ?? '').slice(0, 300)}`
+      .replace(/\s+/g, ' ')
+      .trim(),
   }));
 }
 

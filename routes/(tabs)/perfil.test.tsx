@@ -9,6 +9,7 @@ import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
 import { anonClient, newListener, serviceClient, type Listener } from '@/test/backend';
 import { AppProviders } from '@/test/providers';
+import { expectControlsNamed } from '@/test/accessibleControls';
 
 import PerfilScreen from './perfil';
 
@@ -123,6 +124,7 @@ describe('opening the profile', () => {
     expect(screen.getByText(listener.email)).toBeTruthy();
     expect(screen.getByDisplayValue('Marta Gómez')).toBeTruthy();
     expect(screen.getByTestId('profile-photo').props.source).toEqual({ uri: OLD_PHOTO });
+    expectControlsNamed(screen.root);
   });
 
   it('without a name or photo shows the e-mail letter', async () => {
