@@ -152,7 +152,65 @@ const sliders: Journey[] = [
   },
 ];
 
-export const journeys: Journey[] = [...sliders, ...SCREENS.filter((screen) => survey || !STILL_FAILING.has(screen.name)).map(
+/** The name of the element that holds keyboard focus, and whether it sits inside `testId`. */
+async function focused(page: Page, testId: string): Promise<{ name: string; inside: boolean }> {
+  return page.evaluate((id) => {
+    const active = document.activeElement as HTMLElement | null;
+    const root = document.querySelector(`[data-testid="${id}"]`);
+    return { name: active?.getAttribute('aria-label') ?? active?.textContent ?? '', inside: !!root && !!active && root.contains(active) };
+  }, testId);
+}
+
+async function tabUntil(page: Page, name: string, most = 40): Promise<void> {
+  for (let i = 0; i < most; i += 1) {
+    await page.keyboard.press('Tab');
+    if ((await focused(page, 'none')).name === name) return;
+  }
+  throw new Error(`"${name}" not reached with ${most} Tab presses`);
+}
+
+const keyboard: Journey[] = [
+  {
+    name: 'accessibility: the side menu and an alert by keyboard',
+    async run(ctx) {
+      const { page } = ctx;
+      await signedIn(ctx, '/', 'Radio');
+      await tabUntil(page, 'Menú');
+      await page.keyboard.press('Enter');
+      await text(page, 'Versión 1.8.0').waitFor({ state: 'visible' });
+      for (let i = 0; i < 12; i += 1) {
+        expect((await focused(page, 'sidebar-menu')).inside, `focus in the menu after ${i} Tab presses`).toBe(true);
+        await page.keyboard.press(i % 4 === 3 ? 'Shift+Tab' : 'Tab');
+      }
+      await page.keyboard.press('Escape');
+      await text(page, 'Versión 1.8.0').waitFor({ state: 'detached' });
+      expect((await focused(page, 'none')).name, 'focus back on the menu button').toBe('Menú');
+
+      await page.keyboard.press(' ');
+      await text(page, 'Versión 1.8.0').waitFor({ state: 'visible' });
+      await tabUntil(page, 'Cerrar Sesión');
+      await page.keyboard.press('Enter');
+      const alert = page.getByRole('alert');
+      await alert.getByText('Sí, salir', { exact: true }).waitFor({ state: 'visible' });
+      await eventually(async () => {
+        expect(await page.getByTestId('announcer').textContent(), 'alert read out').toBe(
+          'Cerrar Sesión. ¿Estás seguro de que deseas salir de tu cuenta?',
+        );
+      }, 5000);
+      for (let i = 0; i < 6; i += 1) {
+        const inAlert = await alert.evaluate((card) => card.contains(document.activeElement));
+        expect(inAlert, `focus in the alert after ${i} Tab presses`).toBe(true);
+        await page.keyboard.press('Tab');
+      }
+      await tabUntil(page, 'Cancelar', 6);
+      await page.keyboard.press('Enter');
+      await alert.waitFor({ state: 'detached' });
+      await ctx.screenshot('after-alert');
+    },
+  },
+];
+
+export const journeys: Journey[] = [...sliders, ...keyboard, ...SCREENS.filter((screen) => survey || !STILL_FAILING.has(screen.name)).map(
   (screen): Journey => ({
     name: `accessibility: ${screen.name}`,
     async run(ctx) {

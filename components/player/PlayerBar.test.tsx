@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AccessibilityInfo, AppState, type AppStateStatus } from 'react-native';
 
 import { PlayerBar } from '@/components/player/PlayerBar';
 import { setLogSink } from '@/lib/log';
@@ -289,10 +289,13 @@ describe('network loss and recovery', () => {
     await advance(2000);
     expect(fakeAudio.player.replaced).toHaveLength(1);
 
+    const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     await network(false);
     fakeAudio.player.stopFromOutside({ error: 'network' });
     await advance(3000);
     expect(screen.getByText('Reconectando con la señal...')).toBeTruthy();
+    expect(said.mock.calls).toEqual([['Reconectando con la señal...']]);
+    said.mockRestore();
     expect(screen.queryByText('Luz en el Camino')).toBeNull();
 
     await network(true, 'wifi');

@@ -1,9 +1,11 @@
 import { AccessibleSlider } from '@/components/ui/AccessibleSlider';
 import Ionicons from '@/components/ui/Ionicons';
+import { useEffect } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/config/theme';
 import { isNonBlank } from '@/lib/liveStream';
+import { announce } from '@/platform/announce';
 
 import { Equalizer } from './Equalizer';
 import { Marquee } from './Marquee';
@@ -29,6 +31,10 @@ export function PlayerBar() {
     toggleMute,
     handleVolumeChange,
   } = useLiveStream();
+  // A listener who cannot see the bar hears that the signal dropped and is being sought.
+  useEffect(() => {
+    if (isReconnecting) announce('Reconectando con la señal...');
+  }, [isReconnecting]);
   const silent = isMuted || volume === 0;
 
   return (
