@@ -6,7 +6,8 @@ import { colors } from '@/config/theme';
 
 const TONES = {
   amber: { backgroundColor: colors.amber, color: colors.background },
-  whatsapp: { backgroundColor: colors.whatsapp, color: colors.white },
+  // Dark text on the green: 9.4:1 (white on it is 2.0:1).
+  whatsapp: { backgroundColor: colors.whatsapp, color: colors.background },
 } as const;
 
 const SIZES = {

@@ -1,7 +1,8 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/config/theme';
+import { announce } from '@/platform/announce';
 import { closeAlert, currentAlert, subscribeAlerts } from '@/platform/alertQueue';
 import type { AlertButton } from '@/platform/alertTypes';
 
@@ -11,6 +12,12 @@ import type { AlertButton } from '@/platform/alertTypes';
  */
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribeAlerts, currentAlert, currentAlert);
+
+  // The page's modal keeps focus in the card and gives it back on closing; the words are
+  // read out as the card appears.
+  useEffect(() => {
+    if (alert) announce(alert.message ? `${alert.title}. ${alert.message}` : alert.title);
+  }, [alert]);
 
   if (!alert) return null;
 

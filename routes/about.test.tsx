@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { settings } from '@/config/settings';
 import AboutScreen from '@/routes/about';
 import { pushInfoScreen, renderInfoScreen, stubOutsideApps } from '@/test/infoScreens';
+import { expectControlsNamed } from '@/test/accessibleControls';
 
 const apps = stubOutsideApps();
 
@@ -39,4 +40,9 @@ test('the back button returns to the screen it was opened from', async () => {
   expect(app.getPathname()).toBe('/about');
   await act(async () => fireEvent.press(screen.getByLabelText('Volver')));
   expect(app.getPathname()).toBe('/');
+});
+
+test('every control says what it is and what it does', () => {
+  renderScreen();
+  expectControlsNamed(screen.root);
 });

@@ -4,6 +4,7 @@ import { settings } from '@/config/settings';
 import AdvertisingScreen from '@/routes/advertising';
 import { renderInfoScreen, stubOutsideApps } from '@/test/infoScreens';
 import { linkParts } from '@/test/links';
+import { expectControlsNamed } from '@/test/accessibleControls';
 
 const stationChat = `${settings.WHATSAPP_CHAT_URL}/${settings.STATION_WHATSAPP_NUMBER}`;
 
@@ -212,4 +213,9 @@ test('while the request is prepared the button is busy and cannot be pressed aga
 
   await act(async () => answer(true));
   expect(screen.getByText('Enviar Solicitud')).toBeOnTheScreen();
+});
+
+test('every control says what it is and what it does', () => {
+  renderScreen();
+  expectControlsNamed(screen.root);
 });

@@ -4,6 +4,7 @@ import { settings } from '@/config/settings';
 import DonationsScreen from '@/routes/donations';
 import { renderInfoScreen, stubOutsideApps } from '@/test/infoScreens';
 import { linkParts } from '@/test/links';
+import { expectControlsNamed } from '@/test/accessibleControls';
 
 const apps = stubOutsideApps();
 
@@ -73,4 +74,9 @@ test('a report that cannot be opened tells the listener', async () => {
   renderScreen();
   fireEvent.press(screen.getAllByText('Reportar')[2]);
   await waitFor(() => expect(apps.alerts()).toEqual([['Error', 'No se pudo abrir WhatsApp.']]));
+});
+
+test('every control says what it is and what it does', () => {
+  renderScreen();
+  expectControlsNamed(screen.root);
 });

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setLogSink } from '@/lib/log';
 import { addFault, clearFaults } from '@/test/requestServer';
+import { expectControlsNamed } from '@/test/accessibleControls';
 
 import ScheduleScreen from './schedule';
 
@@ -121,6 +122,7 @@ describe('at 14:10', () => {
     expect(within(card(4)).queryByText('Especial')).toBeNull();
     expect(within(card(6)).getByText('Especial')).toBeTruthy();
     expect(screen.getAllByText('17% transcurrido de la hora')).toHaveLength(2);
+    expectControlsNamed(screen.root);
   });
 
   it('shows the finished programmes on demand, dimmed, and hides them again', async () => {

@@ -150,6 +150,10 @@ export default function ScheduleScreen() {
         </View>
       ) : (
         <FlatList
+          // The programmes hold no control: the list itself takes focus to scroll by keys.
+          focusable
+          role="region"
+          accessibilityLabel="Programas de hoy"
           data={filteredSchedule}
           keyExtractor={(item) => String(item.id)}
           renderItem={renderScheduleItem}

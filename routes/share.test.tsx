@@ -4,6 +4,7 @@ import { settings } from '@/config/settings';
 import ShareScreen from '@/routes/share';
 import { renderInfoScreen, stubOutsideApps } from '@/test/infoScreens';
 import { linkParts } from '@/test/links';
+import { expectControlsNamed } from '@/test/accessibleControls';
 
 // Ends in the website exactly as the settings store it: the copy and both links are compared to it whole.
 const INVITATION =
@@ -109,4 +110,9 @@ test('the QR picture asks the QR service for the website address', () => {
   const { base, params } = linkParts(screen.getByTestId('qr-image').props.source.uri);
   expect(base).toBe(`${settings.QR_SERVICE_URL}/v1/create-qr-code/`);
   expect(params).toEqual({ size: '200x200', data: settings.STATION_WEBSITE_URL });
+});
+
+test('every control says what it is and what it does', () => {
+  renderScreen();
+  expectControlsNamed(screen.root);
 });

@@ -14,6 +14,7 @@ import {
 } from '@/lib/chat';
 import { errorText as reasonOf } from '@/lib/errors';
 import { log } from '@/lib/log';
+import { announce } from '@/platform/announce';
 import type { ChatMessage } from '@/lib/records';
 import {
   fetchMessagesBefore,
@@ -174,6 +175,7 @@ export function useChatRoom() {
       // The field stays open while the row travels: what was typed meanwhile is kept, without
       // the part just sent (else the next send would post it twice).
       if (alive.current) setInputText((current) => (current.startsWith(typed) ? current.slice(typed.length).trimStart() : current));
+      announce('Mensaje enviado');
     } catch (error) {
       log.error('💬 [Chat] Error enviando mensaje:', reasonOf(error));
     } finally {

@@ -104,6 +104,10 @@ export function SliderBanner() {
         <ScrollView
           ref={pager}
           testID="banner-pager"
+          // A region a keyboard can enter and scroll with its arrows, named for screen readers.
+          focusable
+          role="region"
+          accessibilityLabel="Anuncios de la emisora"
           horizontal
           pagingEnabled
           decelerationRate="fast"

@@ -16,6 +16,7 @@ import { supabase } from '@/services/supabase';
 import { catchAlerts, type CaughtAlerts } from '@/test/alerts';
 import { newListener } from '@/test/backend';
 import { interceptFetch, jsonAnswer } from '@/test/fetchSpy';
+import { expectControlsNamed } from '@/test/accessibleControls';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -103,6 +104,7 @@ describe('entries', () => {
       'Acerca de esta app',
       'Cerrar Sesión',
     ]);
+    expectControlsNamed(screen.root);
   });
 
   it.each([

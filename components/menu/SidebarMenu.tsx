@@ -1,4 +1,6 @@
 import Ionicons from '@/components/ui/Ionicons';
+import { useFocusTrap } from '@/components/ui/useFocusTrap';
+import { useRef } from 'react';
 import { router, type Href } from 'expo-router';
 import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -42,8 +44,13 @@ interface SidebarMenuProps {
 
 /** The side menu: the station's identity, the secondary screens and the sign-out entry. */
 export function SidebarMenu({ visible, onClose }: SidebarMenuProps) {
+  return visible ? <OpenMenu onClose={onClose} /> : null;
+}
+
+function OpenMenu({ onClose }: Pick<SidebarMenuProps, 'onClose'>) {
   const top = useTopInset();
-  if (!visible) return null;
+  const panel = useRef<View>(null);
+  useFocusTrap(panel, onClose);
 
   const handleNavigate = (key: MenuKey) => {
     onClose();
@@ -73,7 +80,7 @@ export function SidebarMenu({ visible, onClose }: SidebarMenuProps) {
         accessibilityLabel="Cerrar menú"
         testID="sidebar-backdrop"
       />
-      <View style={[styles.panel, { marginTop: top + 10 }]} testID="menu-panel">
+      <View ref={panel} style={[styles.panel, { marginTop: top + 10 }]} testID="menu-panel">
         <View style={styles.top}>
           <View style={styles.logoTile}>
             <Image source={wave} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AccessibilityInfo, AppState, type AppStateStatus } from 'react-native';
 
 import { PlayerBar } from '@/components/player/PlayerBar';
 import { setLogSink } from '@/lib/log';
@@ -213,6 +213,17 @@ describe('volume', () => {
     expect(screen.getByLabelText(label)).toBeTruthy();
   });
 
+  it('the volume speaks its level and steps a tenth per adjust gesture', async () => {
+    await mount();
+    await press('Reproducir');
+    const volume = () => screen.getByRole('adjustable', { name: 'Volumen' });
+    await act(async () => fireEvent(screen.getByTestId('player-volume'), 'valueChange', 0.6));
+    expect(volume().props.accessibilityValue).toEqual({ min: 0, max: 1, now: 0.6, text: '60 %' });
+    await act(async () => fireEvent(volume(), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } }));
+    expect(fakeAudio.player.volume).toBeCloseTo(0.7, 10);
+    expect(volume().props.accessibilityValue.text).toBe('70 %');
+  });
+
   it('a start while muted plays at 0', async () => {
     await mount();
     await act(async () => fireEvent.press(muteIcon()));
@@ -278,10 +289,13 @@ describe('network loss and recovery', () => {
     await advance(2000);
     expect(fakeAudio.player.replaced).toHaveLength(1);
 
+    const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     await network(false);
     fakeAudio.player.stopFromOutside({ error: 'network' });
     await advance(3000);
     expect(screen.getByText('Reconectando con la señal...')).toBeTruthy();
+    expect(said.mock.calls).toEqual([['Reconectando con la señal...']]);
+    said.mockRestore();
     expect(screen.queryByText('Luz en el Camino')).toBeNull();
 
     await network(true, 'wifi');

@@ -1,9 +1,11 @@
+import { AccessibleSlider } from '@/components/ui/AccessibleSlider';
 import Ionicons from '@/components/ui/Ionicons';
-import Slider from '@react-native-community/slider';
+import { useEffect } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/config/theme';
 import { isNonBlank } from '@/lib/liveStream';
+import { announce } from '@/platform/announce';
 
 import { Equalizer } from './Equalizer';
 import { Marquee } from './Marquee';
@@ -29,6 +31,10 @@ export function PlayerBar() {
     toggleMute,
     handleVolumeChange,
   } = useLiveStream();
+  // A listener who cannot see the bar hears that the signal dropped and is being sought.
+  useEffect(() => {
+    if (isReconnecting) announce('Reconectando con la señal...');
+  }, [isReconnecting]);
   const silent = isMuted || volume === 0;
 
   return (
@@ -67,7 +73,7 @@ export function PlayerBar() {
               >
                 <Ionicons name={silent ? 'volume-mute' : 'volume-high'} size={18} color={colors.lavender} />
               </Pressable>
-              <Slider
+              <AccessibleSlider
                 style={styles.slider}
                 minimumValue={0}
                 maximumValue={1}
@@ -76,7 +82,10 @@ export function PlayerBar() {
                 minimumTrackTintColor={colors.amber}
                 maximumTrackTintColor={colors.violet}
                 thumbTintColor={colors.amber}
-                accessibilityLabel="Volumen"
+                label="Volumen"
+                valueText={`${Math.round(volume * 100)} %`}
+                stepSize={0.1}
+                onStep={handleVolumeChange}
                 testID="player-volume"
               />
             </View>

@@ -120,3 +120,23 @@ describe('the thumb after a release', () => {
     expect(thumb()).toBe(31.1);
   });
 });
+
+describe('what a screen reader meets', () => {
+  const control = () => screen.getByRole('adjustable', { name: 'Posición del episodio' });
+
+  it('speaks the position and the length, and steps five seconds per adjust gesture', async () => {
+    render(<EpisodeSeekBar currentTime={65} duration={200} onSeek={onSeek} />);
+    expect(control().props.accessibilityValue).toEqual({ min: 0, max: 200, now: 65, text: '1:05 de 3:20' });
+    await act(async () => fireEvent(control(), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } }));
+    expect(seeks.at(-1)?.seconds).toBe(70);
+    await seeks.at(-1)?.settle(false);
+    await act(async () => fireEvent(control(), 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } }));
+    expect(seeks.at(-1)?.seconds).toBe(60);
+  });
+
+  it('goes no further than the end', async () => {
+    render(<EpisodeSeekBar currentTime={198} duration={200} onSeek={onSeek} />);
+    await act(async () => fireEvent(control(), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } }));
+    expect(seeks.map((seek) => seek.seconds)).toEqual([200]);
+  });
+});

@@ -1,12 +1,14 @@
-import Slider from '@react-native-community/slider';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AccessibleSlider } from '@/components/ui/AccessibleSlider';
 import { colors } from '@/config/theme';
 import { formatPlaybackTime, knownPosition, seekBarMaximum } from '@/lib/podcasts';
 
 /** A reported position this close to the released one means the seek has arrived. */
 const ARRIVED_WITHIN_SECONDS = 1;
+/** One arrow key or adjust gesture moves the position this far. */
+const STEP_SECONDS = 5;
 /** How long the thumb waits for the player to report the new position at most. */
 const SETTLE_MS = 1500;
 
@@ -78,14 +80,16 @@ export function EpisodeSeekBar({ currentTime, duration, onSeek }: EpisodeSeekBar
     }
   };
 
+  const shown = hold?.value ?? Math.min(position, maximum);
+
   return (
     <View style={styles.container}>
-      <Slider
+      <AccessibleSlider
         testID="episode-seek-bar"
         style={styles.slider}
         minimumValue={0}
         maximumValue={maximum}
-        value={hold?.value ?? Math.min(position, maximum)}
+        value={shown}
         onSlidingStart={handleStart}
         onValueChange={(value) => {
           if (dragging.current) setHold((held) => held && { ...held, value });
@@ -94,7 +98,10 @@ export function EpisodeSeekBar({ currentTime, duration, onSeek }: EpisodeSeekBar
         minimumTrackTintColor={colors.amber}
         maximumTrackTintColor={colors.violet}
         thumbTintColor={colors.amber}
-        accessibilityLabel="Posición del episodio"
+        label="Posición del episodio"
+        valueText={`${formatPlaybackTime(shown)} de ${formatPlaybackTime(maximum)}`}
+        stepSize={STEP_SECONDS}
+        onStep={(value) => void handleComplete(value)}
       />
       <View style={styles.times}>
         <Text style={styles.time} testID="episode-elapsed">

@@ -15,8 +15,10 @@ const SIZE = 90;
 
 /** The listener's round photo, or their letter, with the camera badge that invites a change. */
 export function ProfileAvatar({ photo, name, email, onPress }: ProfileAvatarProps) {
+  // The picture or letter sits under the button rather than in it: the letter is no label,
+  // and a screen reader hears only what the button does.
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Cambiar foto de perfil" onPress={onPress} style={styles.ring}>
+    <View style={styles.ring}>
       {photo !== '' ? (
         <Image testID="profile-photo" source={{ uri: photo }} style={styles.picture} />
       ) : (
@@ -26,10 +28,17 @@ export function ProfileAvatar({ photo, name, email, onPress }: ProfileAvatarProp
           </Text>
         </View>
       )}
-      <View style={styles.badge}>
-        <Ionicons name="camera" size={14} color={colors.background} />
-      </View>
-    </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Cambiar foto de perfil"
+        onPress={onPress}
+        style={[StyleSheet.absoluteFill, styles.press]}
+      >
+        <View style={styles.badge}>
+          <Ionicons name="camera" size={14} color={colors.background} />
+        </View>
+      </Pressable>
+    </View>
   );
 }
 
@@ -43,6 +52,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Over the ring's border too, so the badge keeps its place at the ring's edge.
+  press: { margin: -3, borderRadius: (SIZE + 8) / 2 },
   picture: { width: SIZE, height: SIZE, borderRadius: SIZE / 2 },
   letterCircle: { backgroundColor: colors.violet, alignItems: 'center', justifyContent: 'center' },
   letter: { color: colors.white, fontSize: 38, fontWeight: 'bold' },

@@ -116,7 +116,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  badgeLive: { backgroundColor: colors.live, color: colors.white },
+  // Dark text on the live pink: 5.3:1 (white on it is 3.6:1).
+  badgeLive: { backgroundColor: colors.live, color: colors.background },
   badgeSpecial: { backgroundColor: colors.amber, color: colors.background },
   chip: {
     alignSelf: 'flex-start',

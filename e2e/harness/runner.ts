@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Request } from 'playwright-core';
 import { DEFAULT_JOURNEY_TIMEOUT_MS, E2E_GEOLOCATION, E2E_VIEWPORT } from '../config';
+import { auditFindings, blocking, describeFindings, type Finding } from './axe';
 import { readMailbox, redactTokens, seedSession, signUpListener, waitForMail } from './helpers';
 import type { Journey, JourneyContext } from './types';
 
@@ -69,6 +70,7 @@ async function runOne(loaded: LoadedJourney, run: RunEnvironment): Promise<Journ
   let context: BrowserContext | undefined;
   let screenshot: string | undefined;
   let error: string | undefined;
+  const audits: { label: string; findings: Finding[] }[] = [];
   try {
     context = await run.browser.newContext({
       viewport: E2E_VIEWPORT,
@@ -122,6 +124,15 @@ async function runOne(loaded: LoadedJourney, run: RunEnvironment): Promise<Journ
         }
         return path;
       },
+      audit: async (label) => {
+        const findings = await auditFindings(page);
+        audits.push({ label, findings });
+        if (findings.length > 0) note(`[axe ${label}]\n${describeFindings(findings)}`);
+        const serious = blocking(findings);
+        if (serious.length > 0 && process.env.E2E_AXE_SURVEY !== '1') {
+          throw new Error(`accessibility audit of "${label}":\n${describeFindings(serious)}`);
+        }
+      },
       note,
     };
     const limit = timeout(journey.timeoutMs ?? DEFAULT_JOURNEY_TIMEOUT_MS, journey.name);
@@ -148,6 +159,7 @@ async function runOne(loaded: LoadedJourney, run: RunEnvironment): Promise<Journ
     await context.close().catch(() => undefined);
   }
   try {
+    if (audits.length > 0) writeFileSync(join(run.artifactsDir, `${base}-axe.json`), `${JSON.stringify(audits, null, 2)}\n`);
     writeFileSync(join(run.artifactsDir, `${base}.log`), `${lines.join('\n')}\n`);
   } catch {
     // The log is a courtesy; the result stands without it.

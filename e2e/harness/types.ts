@@ -30,6 +30,13 @@ export interface JourneyContext {
   seedSession(page: Page, session: Session): Promise<void>;
   /** An extra screenshot, saved as e2e/artifacts/<journey>-<label>.png. */
   screenshot(label: string): Promise<string>;
+  /**
+   * Audits the page as it is now against the WCAG 2.0/2.1 A and AA rules and fails the journey
+   * on a serious or critical violation (every finding goes to the log and to
+   * e2e/artifacts/<journey>-axe.json). With E2E_AXE_SURVEY=1 it only records, so one run lists
+   * every screen's findings.
+   */
+  audit(label: string): Promise<void>;
   /** Writes a line to this journey's log (kept in e2e/artifacts/<journey>.log). */
   note(message: string): void;
 }

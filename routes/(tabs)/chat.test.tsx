@@ -3,6 +3,7 @@
  * and background are the tests' business): real pages, real inserts, the real change feed.
  * Only the audio module is stood in for (as in every app test).
  */
+import { AccessibilityInfo } from 'react-native';
 import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -464,15 +465,19 @@ describe('sending a text', () => {
     fireEvent.changeText(field, text);
     const accepted = gate();
     holdRequest = (method, url) => (method === 'POST' && url.includes('/rest/v1/chat_messages') ? accepted.opened : undefined);
+    const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     const send = screen.getByRole('button', { name: 'Enviar mensaje' });
     fireEvent.press(send);
     fireEvent.press(send);
     await waitFor(() => expect(inserts()).toHaveLength(1));
     expect(screen.getByRole('button', { name: 'Enviar mensaje' }).props.accessibilityState).toMatchObject({ busy: true });
     expect(field.props.value).toBe(text);
+    expect(said).not.toHaveBeenCalledWith('Mensaje enviado');
 
     accepted.open();
     await waitFor(() => expect(screen.getByPlaceholderText('Escribe tu mensaje...').props.value).toBe(''));
+    expect(said.mock.calls.filter(([words]) => words === 'Mensaje enviado')).toHaveLength(1);
+    said.mockRestore();
     await screen.findByText(text.trim());
     expect(inserts()).toHaveLength(1);
     const { data } = await service.from('chat_messages').select('user_id, user_name, content').eq('content', text.trim());

@@ -52,6 +52,10 @@ export default function ChatScreen() {
         <ScrollView
           ref={listRef}
           testID="chat-messages"
+          // Messages hold no control of their own: the list itself takes focus to scroll by keys.
+          focusable
+          role="region"
+          accessibilityLabel="Mensajes del chat"
           style={[styles.list, { marginBottom: listBottom }]}
           contentContainerStyle={styles.listContent}
           onScroll={handleScroll}

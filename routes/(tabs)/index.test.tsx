@@ -11,6 +11,7 @@ import { catchAlerts } from '@/test/alerts';
 import { newListener, serviceClient, type Listener } from '@/test/backend';
 import { advance, eventually, realPause, whileShown } from '@/test/fakeClock';
 import { AppProviders } from '@/test/providers';
+import { expectControlsNamed } from '@/test/accessibleControls';
 import { interceptFetch, jsonAnswer } from '@/test/fetchSpy';
 
 import HomeScreen from './index';
@@ -132,6 +133,7 @@ describe('front page', () => {
     expect(screen.getByText('EN VIVO')).toBeTruthy();
     expect(screen.getByText('Noticias Recientes')).toBeTruthy();
     expect(screen.getAllByTestId('banner-title').length).toBeGreaterThan(0);
+    expectControlsNamed(screen.root);
     expect(screen.queryByText('menú abierto')).toBeNull();
     fireEvent.press(screen.getByLabelText('Menú'));
     expect(screen.getByText('menú abierto')).toBeTruthy();

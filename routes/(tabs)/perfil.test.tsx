@@ -10,6 +10,7 @@ import { catchAlerts } from '@/test/alerts';
 import { anonClient, newListener, serviceClient, type Listener } from '@/test/backend';
 import { interceptFetch } from '@/test/fetchSpy';
 import { AppProviders } from '@/test/providers';
+import { expectControlsNamed } from '@/test/accessibleControls';
 
 import PerfilScreen from './perfil';
 
@@ -124,6 +125,7 @@ describe('opening the profile', () => {
     expect(screen.getByText(listener.email)).toBeTruthy();
     expect(screen.getByDisplayValue('Marta Gómez')).toBeTruthy();
     expect(screen.getByTestId('profile-photo').props.source).toEqual({ uri: OLD_PHOTO });
+    expectControlsNamed(screen.root);
   });
 
   it('without a name or photo shows the e-mail letter', async () => {

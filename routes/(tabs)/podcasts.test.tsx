@@ -11,6 +11,7 @@ import { supabase } from '@/services/supabase';
 import { newListener, serviceClient } from '@/test/backend';
 import { interceptFetch, jsonAnswer } from '@/test/fetchSpy';
 import { AppProviders } from '@/test/providers';
+import { expectControlsNamed } from '@/test/accessibleControls';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -125,6 +126,7 @@ describe('catalogue', () => {
 
     expect(screen.getByText('Todos los Episodios')).toBeOnTheScreen();
     expect(listedTitles()).toEqual([...EPISODES_A, EPISODE_B].map((e) => e.title));
+    expectControlsNamed(screen.root);
   });
 
   it.each([
