@@ -452,9 +452,13 @@ describe('sending a text', () => {
     expect(inserts()).toHaveLength(0);
     expect(field.props.value).toBe('   ');
     // The same press with a word in the field does post: the pause was long enough to see one.
+    const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     fireEvent.changeText(field, 'hola');
     fireEvent.press(screen.getByRole('button', { name: 'Enviar mensaje' }));
     await waitFor(() => expect(inserts()).toHaveLength(1));
+    // The send ends here, not in the next case (which listens for its announcement).
+    await waitFor(() => expect(said).toHaveBeenCalledWith('Mensaje enviado'));
+    said.mockRestore();
   });
 
   it('clears the field only once the backend took the row, posts once on a double tap, and the row comes by the feed', async () => {

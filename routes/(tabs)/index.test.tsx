@@ -103,6 +103,19 @@ async function openItem(title: string) {
 }
 
 const sheet = () => within(screen.getByTestId('news-sheet'));
+/**
+ * The open item's comment feed has joined. What the sheet lists comes from the cache at once,
+ * and a comment written before the join would never be reported: the cases that wait for the
+ * feed wait for this first.
+ */
+const commentFeedJoined = (newsId: number) =>
+  eventually(() =>
+    expect(
+      supabase
+        .getChannels()
+        .some((c) => c.topic === `realtime:public:news_comments:news_id=eq.${newsId}` && (c as unknown as { state: string }).state === 'joined'),
+    ).toBe(true),
+  );
 const commentTexts = () => screen.queryAllByTestId('news-comment').map((node) => within(node).getAllByText(/.+/).map((t) => String(t.props.children)));
 const closeSheet = () => fireEvent.press(sheet().getByLabelText('Cerrar'));
 
@@ -289,6 +302,7 @@ describe('comments', () => {
       showHome();
       await openItem(item.title.slice(tag.length + 1));
       await eventually(() => expect(sheet().getByText('Comentarios (0)')).toBeTruthy());
+      await commentFeedJoined(item.id);
       fireEvent.changeText(sheet().getByPlaceholderText('Escribe un comentario...'), '  ¡Amén, hermanos!  ');
       fireEvent.press(sheet().getByLabelText('Enviar comentario'));
       await eventually(() => expect(sheet().getByPlaceholderText('Escribe un comentario...').props.value).toBe(''));
@@ -377,6 +391,7 @@ describe('comments', () => {
     closeSheet();
     fireEvent.press(card!);
     await eventually(() => expect(sheet().getByText('Comentarios (0)')).toBeTruthy());
+    await commentFeedJoined(item.id);
 
     const { data, error } = await whileShown(() =>
       other.client
