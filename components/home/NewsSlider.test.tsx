@@ -8,6 +8,7 @@ import { ScrollView } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setLogSink } from '@/lib/log';
+import { getDateMonthsAgo } from '@/lib/news';
 import type { NewsItem } from '@/lib/records';
 import { supabase } from '@/services/supabase';
 import { newListener, serviceClient } from '@/test/backend';
@@ -262,7 +263,8 @@ describe('the full view, opened again', () => {
     let replaced = 0;
     let replacing = false;
     const spy = interceptFetch((url) => {
-      if (!replacing || !url.includes('/rest/v1/news?')) return undefined;
+      // The full view's own load only: the strip reloads too when other files change the news.
+      if (!replacing || !url.includes('/rest/v1/news?') || !url.includes(`date=gte.${getDateMonthsAgo(3)}`)) return undefined;
       replaced += 1;
       return answer();
     });
