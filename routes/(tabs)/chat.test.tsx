@@ -619,8 +619,12 @@ describe('rendering cost', () => {
 });
 
 describe('keeping the newest message in view', () => {
-  const scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
-  const scrolls = () => scrollToEnd.mock.calls.map(([options]) => options);
+  // Spied on only while these cases run.
+  let scrollToEnd: jest.SpyInstance;
+  const scrolls = () => scrollToEnd.mock.calls.map(([options]) => options as unknown);
+  beforeAll(() => {
+    scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+  });
   beforeEach(() => scrollToEnd.mockClear());
   afterEach(() => jest.useRealTimers());
   afterAll(() => scrollToEnd.mockRestore());
