@@ -8,12 +8,13 @@ import { ScrollView } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setLogSink } from '@/lib/log';
+import { getDateMonthsAgo } from '@/lib/news';
 import type { NewsItem } from '@/lib/records';
 import { supabase } from '@/services/supabase';
 import { newListener, serviceClient } from '@/test/backend';
 import { advance, eventually, realPause, whileShown } from '@/test/fakeClock';
 import { AppProviders } from '@/test/providers';
-import { interceptFetch } from '@/test/fetchSpy';
+import { interceptFetch, jsonAnswer } from '@/test/fetchSpy';
 
 import { FALLBACK_NEWS } from './newsCards';
 import { NEWS_AUTOPLAY_MS, NewsSlider, SNAP_STEP, type NewsCard } from './NewsSlider';
@@ -249,6 +250,41 @@ describe('NewsSlider', () => {
       }
     } finally {
       setLogSink(() => undefined);
+    }
+  });
+});
+
+describe('the full view, opened again', () => {
+  it.each([
+    ['a failed load keeps the list it had', () => jsonAnswer(500, { message: 'fallo del servidor' }), ['Del archivo']],
+    ['an empty answer blanks it', () => jsonAnswer(200, []), []],
+  ])('%s', async (_label, answer, expected) => {
+    await insertNews([{ title: 'Del archivo', date: new Date().toISOString().slice(0, 10) }]);
+    let replaced = 0;
+    let replacing = false;
+    const spy = interceptFetch((url) => {
+      // The full view's own load only: the strip reloads too when other files change the news.
+      if (!replacing || !url.includes('/rest/v1/news?') || !url.includes(`date=gte.${getDateMonthsAgo(3)}`)) return undefined;
+      replaced += 1;
+      return answer();
+    });
+    try {
+      show();
+      await eventually(() => expect(stripTitles(true)).toEqual(['Del archivo']));
+      fireEvent.press(screen.getByText('Ver más'));
+      await eventually(() => expect(pageTitles()).toEqual(['Del archivo']));
+      fireEvent.press(screen.getByLabelText('Cerrar'));
+      await eventually(() => expect(pageTitles()).toEqual([]));
+
+      replacing = true;
+      fireEvent.press(screen.getByText('Ver más'));
+      await eventually(() => expect(replaced).toBe(1));
+      await realPause(300);
+      expect(pageTitles()).toEqual(expected);
+      // The strip keeps its card either way.
+      expect(stripTitles(true)).toEqual(['Del archivo']);
+    } finally {
+      spy.mockRestore();
     }
   });
 });

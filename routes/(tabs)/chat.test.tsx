@@ -3,11 +3,12 @@
  * and background are the tests' business): real pages, real inserts, the real change feed.
  * Only the audio module is stood in for (as in every app test).
  */
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, ScrollView } from 'react-native';
 import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { configure, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { router, Tabs } from 'expo-router';
+import { act, configure, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 
 import type { Listener } from '@/test/backend';
 import { interceptFetch, jsonAnswer } from '@/test/fetchSpy';
@@ -618,5 +619,87 @@ describe('rendering cost', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     const rowRenders = [...mockImageRenders].filter(([uri]) => uri.startsWith('http://fotos/'));
     expect(rowRenders).toEqual([['http://fotos/nuevo.png', 1]]);
+  });
+});
+
+describe('keeping the newest message in view', () => {
+  // Spied on only while these cases run.
+  let scrollToEnd: jest.SpyInstance;
+  const scrolls = () => scrollToEnd.mock.calls.map(([options]) => options as unknown);
+  beforeAll(() => {
+    scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+  });
+  beforeEach(() => scrollToEnd.mockClear());
+  afterEach(() => jest.useRealTimers());
+  afterAll(() => scrollToEnd.mockRestore());
+
+  /** The chat as a tab beside another (a tab left stays mounted); the router's renderer leaves the jest clock on. */
+  function renderChatWithElsewhere() {
+    return renderRouter(
+      { '(tabs)/_layout': () => <Tabs />, '(tabs)/chat': ChatScreen, '(tabs)/otra': () => null },
+      { initialUrl: '/chat', wrapper: AppProviders },
+    );
+  }
+
+  it('scrolls to the end 150 ms after the tab gains focus; leaving before then cancels it', async () => {
+    // No page answer may scroll meanwhile: the first page is held.
+    const page = gate();
+    holdRequest = (method, url) => (method === 'GET' && url.includes('/rest/v1/chat_messages') ? page.opened : undefined);
+    renderChatWithElsewhere();
+    act(() => jest.advanceTimersByTime(149));
+    expect(scrolls()).toEqual([]);
+    act(() => jest.advanceTimersByTime(1));
+    expect(scrolls()).toEqual([{ animated: false }]);
+
+    scrollToEnd.mockClear();
+    act(() => router.navigate('/otra'));
+    act(() => router.navigate('/chat'));
+    act(() => jest.advanceTimersByTime(100));
+    // Left again before the 150 ms were up: nothing is scrolled, even long after.
+    act(() => router.navigate('/otra'));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(scrolls()).toEqual([]);
+    act(() => router.navigate('/chat'));
+    act(() => jest.advanceTimersByTime(150));
+    expect(scrolls()).toEqual([{ animated: false }]);
+    jest.useRealTimers();
+    page.open();
+  });
+
+  it('scrolls to the end on the first content-size change with messages, and only once', async () => {
+    await seedRoom(roomOf(3));
+    const page = gate();
+    holdAnswer = (method, url) => (method === 'GET' && url.includes('/rest/v1/chat_messages') ? page.opened : undefined);
+    renderChat();
+    const list = screen.getByTestId('chat-messages');
+    // The focus scroll is over before the list is measured.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    scrollToEnd.mockClear();
+    // Measured empty, the list has no end to go to yet.
+    fireEvent(list, 'contentSizeChange', 390, 0);
+    expect(scrolls()).toEqual([]);
+
+    page.open();
+    await screen.findByText('m3');
+    // The page's own scroll 100 ms after it came.
+    await waitFor(() => expect(scrolls()).toEqual([{ animated: false }]));
+    scrollToEnd.mockClear();
+    fireEvent(list, 'contentSizeChange', 390, 900);
+    expect(scrolls()).toEqual([{ animated: false }]);
+    // Later growth (an older page in front) leaves the reader where they are.
+    fireEvent(list, 'contentSizeChange', 390, 1800);
+    expect(scrolls()).toEqual([{ animated: false }]);
+  });
+
+  it('a live message scrolls to the end with an animation', async () => {
+    await seedRoom(roomOf(3));
+    renderChat();
+    await screen.findByText('m3');
+    await channelsJoined();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    scrollToEnd.mockClear();
+    await seedRoom([{ content: 'en vivo' }]);
+    await screen.findByText('en vivo');
+    await waitFor(() => expect(scrolls()).toEqual([{ animated: true }]));
   });
 });

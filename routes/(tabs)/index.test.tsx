@@ -276,6 +276,36 @@ describe('comments, the send button and the failures', () => {
   });
 });
 
+describe('comments, a reload that fails', () => {
+  it('keeps the list it had', async () => {
+    const item = await insertNews({ title: `Recarga ${randomUUID().slice(0, 4)}` });
+    await stationComment(item.id, 'Ana', 'El primero');
+    const failed: string[] = [];
+    let failing = false;
+    const spy = interceptFetch((url, init) => {
+      if (!failing || (init?.method ?? 'GET') !== 'GET' || !url.includes('/rest/v1/news_comments')) return undefined;
+      failed.push(url);
+      return jsonAnswer(500, { message: 'fallo del servidor' });
+    });
+    try {
+      showHome();
+      await openItem(item.title.slice(tag.length + 1));
+      await eventually(() => expect(commentTexts().map(([, , text]) => text)).toEqual(['El primero']));
+      // the channel has joined by now
+      await realPause(500);
+      failing = true;
+      // A new comment by the feed reloads the list: that reload fails.
+      await whileShown(() => stationComment(item.id, 'Beto', 'El segundo'));
+      await eventually(() => expect(failed.length).toBeGreaterThan(0));
+      await realPause(300);
+      expect(commentTexts().map(([, , text]) => text)).toEqual(['El primero']);
+      expect(sheet().getByText('Comentarios (1)')).toBeTruthy();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
 describe('comments', () => {
   it('sends nothing for blanks and keeps them in the input', async () => {
     const item = await insertNews({ title: 'Sin espacios' });
