@@ -133,6 +133,11 @@ const FIRST = { title: 'Canción de la Prueba', artist: 'Coro de la Prueba' };
 const SECOND = { title: 'Otra Canción en el Aire', artist: 'Grupo del Ensayo' };
 const LONG = { title: 'Alabanzas de la Mañana en la Casa del Señor', artist: 'Grupo del Ensayo' };
 
+
+/** The bar's reconnecting line; the screen reader's live region repeats its words and keeps them. */
+const reconnectingLine = (page: Page) =>
+  page.getByText('Reconectando con la señal...', { exact: true }).and(page.locator(':not([data-testid="announcer"])'));
+
 export const journeys: Journey[] = [
   {
     name: 'radio: play shows the song, follows a new one, and pause stops reading the stream',
@@ -233,7 +238,7 @@ export const journeys: Journey[] = [
 
       const before = (await connections(ctx)).length;
       await context.setOffline(true);
-      await page.getByText('Reconectando con la señal...', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 });
+      await reconnectingLine(page).waitFor({ state: 'visible', timeout: 10_000 });
       await screenshot('reconnecting');
 
       await page.waitForTimeout(1000);
@@ -244,7 +249,7 @@ export const journeys: Journey[] = [
       }, 15_000);
       const again = await playingPast(page, 0.5);
       expect(again.src, 'fresh address').toMatch(/\?_t=\d{13}$/);
-      await page.getByText('Reconectando con la señal...', { exact: true }).waitFor({ state: 'hidden' });
+      await reconnectingLine(page).waitFor({ state: 'hidden' });
       await pauseButton(page).waitFor({ state: 'visible' });
       const opened = (await connections(ctx)).slice(before);
       note(`connections opened by the reconnection: ${opened.length}`);
@@ -308,7 +313,7 @@ export const journeys: Journey[] = [
       const paused = (await connections(ctx)).length;
       await context.setOffline(true);
       await page.waitForTimeout(1500);
-      expect(await page.getByText('Reconectando con la señal...', { exact: true }).count(), 'reconnecting line while paused').toBe(0);
+      expect(await reconnectingLine(page).count(), 'reconnecting line while paused').toBe(0);
       await context.setOffline(false);
       await page.waitForTimeout(3000);
       expect((await connections(ctx)).length - paused, 'connections opened after the pause').toBe(0);
