@@ -28,11 +28,11 @@ describe('a loop of the app', () => {
   it.each([
     ['a plain round', { durationMs: 200 }],
     ['a round after a lead', { durationMs: 200, lead: { from: -1, durationMs: 100 } }],
-  ])('%s moves and lets the work waiting for interactions run', async (_name, spec) => {
+  ])('%s moves and lets the work waiting for interactions run', async (_name, loop) => {
     const value = new webAnimated.Value(0);
     const seen: number[] = [];
     value.addListener(({ value: now }: { value: number }) => seen.push(now));
-    const stop = startLoop(value, spec);
+    const stop = startLoop(value, loop);
     try {
       expect(await interactionsEndWithin(400)).toBe(true);
       // it did run, through more than one round

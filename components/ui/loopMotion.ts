@@ -69,7 +69,7 @@ export function easeEachStep(edges: readonly number[], ease: EasingFunction): Ea
 }
 
 /**
- * One value per spec, each looping while `active` and the listener has not asked for less
+ * One value per loop described, each looping while `active` and the listener has not asked for less
  * motion; stopped, every value stands at 0 again. `specs` is read when a run starts. Also
  * says whether they move, for looks whose rest is not the round's start.
  */
