@@ -199,7 +199,11 @@ const keyboard: Journey[] = [
           'Cerrar Sesión. ¿Estás seguro de que deseas salir de tu cuenta?',
         );
       }, 5000);
-      // Tab reaches the alert's buttons, and once there goes round inside the alert.
+      // The alert takes the focus from the menu underneath once it is drawn; then Tab reaches
+      // its buttons, and once there goes round inside the alert.
+      await eventually(async () => {
+        expect((await focused(page, 'alert-backdrop')).inside, 'focus moved into the alert').toBe(true);
+      }, 5000);
       await tabUntil(page, 'Cancelar', 6);
       for (let i = 0; i < 6; i += 1) {
         await page.keyboard.press('Tab');
