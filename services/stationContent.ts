@@ -30,6 +30,9 @@ export interface StationContent {
  * apart while it is shown, then one load for each change the station makes to the table.
  * An error, an answer without rows or with none counts as a failed load, so what is shown
  * is never replaced by nothing: the rows of the last good load, undefined before one.
+ * A slider that closes makes no further attempt (the query stops retrying with its last
+ * observer); the answer of an attempt still under way lands in the cache only, and a slider
+ * opened later shows it while it loads afresh.
  */
 async function loadContent<Row>(content: StationContent, attempt: number): Promise<Row[]> {
   let answer: Selected;
@@ -59,14 +62,23 @@ export function useStationContent<Row>(content: StationContent): Row[] | undefin
 
   useEffect(() => {
     if (!signedIn) return;
-    return openContentChannel(content.table, () => {
+    // A change's load still under way when the slider closes is dropped: the cache outlives
+    // the slider, and its late answer would replace what a slider opened since has loaded.
+    let closed = false;
+    const stop = openContentChannel(content.table, () => {
       log.info(content.changeLine);
       // One attempt per change; a failed one keeps what is shown.
       loadContent<Row>(content, 1).then(
-        (rows) => client.setQueryData(content.queryKey, rows),
+        (rows) => {
+          if (!closed) client.setQueryData(content.queryKey, rows);
+        },
         () => undefined,
       );
     });
+    return () => {
+      closed = true;
+      stop();
+    };
   }, [client, content, signedIn]);
   return data;
 }

@@ -339,3 +339,100 @@ describe('SliderBanner', () => {
     }
   });
 });
+
+describe('SliderBanner closed in the middle of a load', () => {
+  /** Holds every banner load until the test answers it; the change feed is the test's too. */
+  function heldLoads() {
+    const answers: ((answer: Promise<Response>) => void)[] = [];
+    const spy = interceptFetch((url) =>
+      url.includes('/rest/v1/sliders')
+        ? new Promise<Response>((resolve, reject) => answers.push((answer) => void answer.then(resolve, reject)))
+        : undefined,
+    );
+    const changeHeard: (() => void)[] = [];
+    const feed = jest.spyOn(liveChannel, 'openContentChannel').mockImplementation((_table, onChange) => {
+      const heard = () => onChange({} as Parameters<typeof onChange>[0]);
+      changeHeard.push(heard);
+      return () => changeHeard.splice(changeHeard.indexOf(heard), 1);
+    });
+    return {
+      count: () => answers.length,
+      /** Answers load `index` (0 the first) with the banners titled `titles`. */
+      answer: (index: number, titled: string[]) =>
+        whileShown(async () =>
+          answers[index](jsonAnswer(200, titled.map((title, i) => ({ id: 800000 + i, title, subtitle: '', image_url: null, is_active: true, order_index: i + 1 })))),
+        ),
+      fail: (index: number) => whileShown(async () => answers[index](Promise.reject(new TypeError('Network request failed')))),
+      /** The station changes its banners: every open banner hears it. */
+      change: () => whileShown(async () => changeHeard.forEach((heard) => heard())),
+      restore: () => {
+        spy.mockRestore();
+        feed.mockRestore();
+      },
+    };
+  }
+
+  /** The home screen's banner, closed and opened again under the same cache. */
+  function Home({ shown }: { shown: boolean }) {
+    return shown ? <SliderBanner /> : null;
+  }
+
+  let loads: ReturnType<typeof heldLoads>;
+  beforeEach(() => {
+    loads = heldLoads();
+  });
+  afterEach(() => loads.restore());
+
+  it('stops its attempts when it closes after a failed one; opened again, it tries three times afresh', async () => {
+    const view = render(<Home shown />, { wrapper: AppProviders });
+    await eventually(() => expect(loads.count()).toBe(1));
+    await loads.fail(0);
+    view.rerender(<Home shown={false} />);
+    await advance(20_000);
+    await realPause(200);
+    expect(loads.count()).toBe(1);
+
+    view.rerender(<Home shown />);
+    await eventually(() => expect(loads.count()).toBe(2));
+    await loads.fail(1);
+    await advance(2000);
+    await eventually(() => expect(loads.count()).toBe(3));
+    await loads.fail(2);
+    await advance(2000);
+    await eventually(() => expect(loads.count()).toBe(4));
+    await loads.answer(3, ['Cargado al volver']);
+    await eventually(() => expect(titles()).toEqual(['Cargado al volver']));
+  });
+
+  it('drops the answer of a change heard before it closed: a banner opened since keeps its newer slides', async () => {
+    const view = render(<Home shown />, { wrapper: AppProviders });
+    await eventually(() => expect(loads.count()).toBe(1));
+    await loads.answer(0, ['Primera carga']);
+    await eventually(() => expect(titles()).toEqual(['Primera carga']));
+    await loads.change();
+    await eventually(() => expect(loads.count()).toBe(2));
+
+    view.rerender(<Home shown={false} />);
+    view.rerender(<Home shown />);
+    await eventually(() => expect(loads.count()).toBe(3));
+    await loads.answer(2, ['Carga del nuevo banner']);
+    await eventually(() => expect(titles()).toEqual(['Carga del nuevo banner']));
+
+    await loads.answer(1, ['Respuesta tardía']);
+    await realPause(300);
+    expect(titles()).toEqual(['Carga del nuevo banner']);
+  });
+
+  it('keeps the late answer of its first load out of sight: a banner opened later loads afresh', async () => {
+    const view = render(<Home shown />, { wrapper: AppProviders });
+    await eventually(() => expect(loads.count()).toBe(1));
+    view.rerender(<Home shown={false} />);
+    await loads.answer(0, ['Respuesta tardía']);
+    await realPause(100);
+
+    view.rerender(<Home shown />);
+    await eventually(() => expect(loads.count()).toBe(2));
+    await loads.answer(1, ['Carga del nuevo banner']);
+    await eventually(() => expect(titles()).toEqual(['Carga del nuevo banner']));
+  });
+});
