@@ -11,6 +11,8 @@ import { isOverlayResetActive } from '@/services/recoveryFlow';
 import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
 import { anonClient, latestRecoveryCode, newListener, serviceClient, type Listener } from '@/test/backend';
+import { expectControlsNamed } from '@/test/accessibleControls';
+import { fieldNames } from '@/test/accessibleFields';
 
 import AuthScreen from './auth';
 
@@ -219,8 +221,12 @@ describe('the screen', () => {
   it('keeps every text across mode switches and shows the reset link only in sign-in mode', () => {
     render(<AuthScreen />);
     expect(screen.getByText('¿Olvidaste tu contraseña?')).toBeTruthy();
+    expectControlsNamed(screen.root);
+    expect(fieldNames(screen.root)).toEqual(['Correo Electrónico', 'Contraseña']);
     fireEvent.press(screen.getByText('Registrarse'));
     expect(screen.getByText('Crea tu cuenta de oyente')).toBeTruthy();
+    expectControlsNamed(screen.root);
+    expect(fieldNames(screen.root)).toEqual(['Nombre completo o Apodo', 'Correo Electrónico', 'Contraseña']);
     expect(screen.queryByText('¿Olvidaste tu contraseña?')).toBeNull();
     fillForm({ name: 'Marta', email: 'marta@correo.com', password: 'clave123' });
 
@@ -248,6 +254,8 @@ describe('the screen', () => {
 
     fireEvent.press(screen.getByText('Continuar con Google'));
     await waitFor(() => expect(isDisabled('Continuar con Google')).toBe(true));
+    // both spinners in place of their labels
+    expectControlsNamed(screen.root);
 
     await act(async () => releaseFix(null));
     await waitFor(() => expect(isDisabled('Entrar a la Emisora')).toBe(false));
@@ -347,6 +355,8 @@ describe('the reset overlay', () => {
     const recover = jest.spyOn(supabase.auth, 'resetPasswordForEmail');
     render(<AuthScreen />);
     fireEvent.press(screen.getByText('¿Olvidaste tu contraseña?'));
+    expectControlsNamed(screen.root);
+    expect(fieldNames(screen.getByTestId('reset-overlay'))).toEqual(['Correo Electrónico']);
     fireEvent.changeText(overlay().getByPlaceholderText('oyente@correo.com'), '   ');
     fireEvent.press(overlay().getByText('Enviar Código'));
     expect(shown.list()).toEqual([{ title: 'Error', message: 'Por favor ingresa tu correo electrónico.' }]);
@@ -358,6 +368,8 @@ describe('the reset overlay', () => {
     const listener = await newListener();
     render(<AuthScreen />);
     await openAndSendCode(listener.email);
+    expectControlsNamed(screen.root);
+    expect(fieldNames(screen.getByTestId('reset-overlay'))).toEqual(['Código (6 dígitos)', 'Nueva Contraseña', 'Confirmar Contraseña']);
     const cases: [string, string, string, string, string][] = [
       ['', 'secreto1', 'secreto1', 'Campos incompletos', 'Por favor llena todos los campos.'],
       ['123456', 'abc', '', 'Campos incompletos', 'Por favor llena todos los campos.'],

@@ -269,6 +269,7 @@ export default function AuthScreen() {
                     Ingresa tu correo registrado y te enviaremos un código de 6 dígitos.
                   </Text>
                   <FormField
+                    name="Correo Electrónico"
                     value={resetEmail}
                     onChangeText={setResetEmail}
                     placeholder="oyente@correo.com"

@@ -7,6 +7,8 @@ import { onRecoveryFinished } from '@/services/recoveryFlow';
 import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
 import { anonClient, latestRecoveryCode, newListener } from '@/test/backend';
+import { expectControlsNamed } from '@/test/accessibleControls';
+import { fieldNames } from '@/test/accessibleFields';
 
 import ResetPasswordScreen from './reset-password';
 
@@ -62,6 +64,8 @@ describe('ResetPasswordScreen step 1', () => {
     const recover = jest.spyOn(supabase.auth, 'resetPasswordForEmail');
     renderScreen();
     expect(screen.getByText('Ingresa tu correo y te enviaremos un código de verificación.')).toBeTruthy();
+    expectControlsNamed(screen.root);
+    expect(fieldNames(screen.root)).toEqual(['Correo Electrónico']);
     fireEvent.press(screen.getByText('Enviar Código'));
     expect(shown.list()).toEqual([{ title: 'Campo vacío', message: 'Por favor ingresa tu correo electrónico.' }]);
     expect(recover).not.toHaveBeenCalled();
@@ -93,6 +97,8 @@ describe('ResetPasswordScreen step 2', () => {
     expect(
       screen.getByText('Ingresa el código de 6 dígitos que llegó a tu correo y tu nueva contraseña.'),
     ).toBeTruthy();
+    expectControlsNamed(screen.root);
+    expect(fieldNames(screen.root)).toEqual(['Código de Verificación (6 dígitos)', 'Nueva Contraseña', 'Confirmar Contraseña']);
     const cases: [string, string, string, string, string][] = [
       ['123456', 'secreto1', '', 'Campos incompletos', 'Por favor llena todos los campos.'],
       ['123456', 'abc', '', 'Campos incompletos', 'Por favor llena todos los campos.'],
@@ -139,6 +145,8 @@ describe('ResetPasswordScreen step 2', () => {
     const old = await anonClient().auth.signInWithPassword({ email: listener.email, password: listener.password });
     expect(old.error).toBeNull();
     expect(screen.getByText(offer)).toBeTruthy();
+    // the way back to a new code
+    expectControlsNamed(screen.root);
   });
 
   it('a code refused for good (too many wrong tries) still leads back to step 1 and a new code', async () => {

@@ -11,6 +11,7 @@ import { anonClient, newListener, serviceClient, type Listener } from '@/test/ba
 import { interceptFetch } from '@/test/fetchSpy';
 import { AppProviders } from '@/test/providers';
 import { expectControlsNamed } from '@/test/accessibleControls';
+import { fieldNames } from '@/test/accessibleFields';
 
 import PerfilScreen from './perfil';
 
@@ -126,6 +127,7 @@ describe('opening the profile', () => {
     expect(screen.getByDisplayValue('Marta Gómez')).toBeTruthy();
     expect(screen.getByTestId('profile-photo').props.source).toEqual({ uri: OLD_PHOTO });
     expectControlsNamed(screen.root);
+    expect(fieldNames(screen.root)).toEqual(['Nombre o Apodo de Oyente']);
   });
 
   it('without a name or photo shows the e-mail letter', async () => {

@@ -196,6 +196,8 @@ describe('search', () => {
 
     await search(`${E} luz`);
     expect(listedTitles()).toHaveLength(2);
+    // the search field open, with its clear button
+    expectControlsNamed(screen.root);
     // the clear button empties the query without closing the search
     fireEvent.press(screen.getByLabelText('Borrar búsqueda'));
     expect(listedTitles()).toEqual(everything);

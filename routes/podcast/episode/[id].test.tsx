@@ -14,6 +14,7 @@ import { catchAlerts } from '@/test/alerts';
 import { newListener, serviceClient } from '@/test/backend';
 import { audioModes, fakePlayers, livePlayers, resetFakeAudio, type FakePlayer } from '@/test/fakeEpisodeAudio';
 import { interceptFetch } from '@/test/fetchSpy';
+import { expectControlsNamed } from '@/test/accessibleControls';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -135,6 +136,7 @@ describe('the episode', () => {
     expect(screen.getByTestId('episode-picture').props.source).toEqual({ uri: 'http://127.0.0.1:9/foto.png' });
     expect(screen.getByText('Reproducir Episodio')).toBeOnTheScreen();
     expect(episodePlayer().source).toBe('http://127.0.0.1:9/completo.mp3');
+    expectControlsNamed(screen.root);
   });
 
   it('season 0, no number, no duration, no picture and no description', async () => {
@@ -176,6 +178,7 @@ describe('its player', () => {
     await waitFor(() => expect(player.calls).toEqual(['play']));
     expect(screen.getByText('Pausar Episodio')).toBeOnTheScreen();
     expect(screen.getByTestId('playing-indicator')).toBeOnTheScreen();
+    expectControlsNamed(screen.root);
 
     const cases: [Partial<{ currentTime: number; duration: number }>, string[]][] = [
       [{ currentTime: 0.5, duration: Number.NaN }, ['0:00', '0:01']],

@@ -12,6 +12,7 @@ import { catchAlerts } from '@/test/alerts';
 import { newListener, serviceClient } from '@/test/backend';
 import { fakePlayers, livePlayers, resetFakeAudio, type FakePlayer } from '@/test/fakeEpisodeAudio';
 import { interceptFetch } from '@/test/fetchSpy';
+import { expectControlsNamed } from '@/test/accessibleControls';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -150,6 +151,7 @@ describe('the show and its seasons', () => {
     expect(within(row('Primera')).getByText('T1 Ep. 2')).toBeOnTheScreen();
     expect(within(row('Tercera')).getByText('T3 Ep. 1 • 0:30')).toBeOnTheScreen();
     expect(screen.queryByTestId('player-box')).toBeNull();
+    expectControlsNamed(screen.root);
   });
 
   it.each([
@@ -261,6 +263,11 @@ describe('playing in place', () => {
     expect(box.getByText('Segunda')).toBeOnTheScreen();
     expect(rowIcon('Segunda')).toBe('pause');
     expect(screen.getByTestId('playing-indicator')).toBeOnTheScreen();
+    // the player box with its seek bar, and the rows while one plays
+    expectControlsNamed(screen.root);
+    // the row's icon alone shows what a press does: its name says it too
+    expect(screen.getByRole('button', { name: 'Segunda, T2 Ep. 3 • 36 min, pausar' })).toBe(row('Segunda'));
+    expect(screen.getByRole('button', { name: 'Primera, T1 Ep. 2, reproducir' })).toBe(row('Primera'));
 
     // before the length is known
     expect(box.getByTestId('episode-elapsed')).toHaveTextContent('00:00');

@@ -172,6 +172,8 @@ export default function ShowDetailScreen() {
                 style={[styles.row, episode.id === currentEpisodeId && styles.rowCurrent]}
                 onPress={() => void handlePlayEpisode(episode)}
                 accessibilityRole="button"
+                // The icon alone tells what a press does: play it, or pause the one playing.
+                accessibilityLabel={`${episode.title}, ${showPageLine(episode)}, ${isCurrentPlaying ? 'pausar' : 'reproducir'}`}
                 testID={`show-episode-${episode.id}`}
               >
                 <View style={styles.rowText}>
