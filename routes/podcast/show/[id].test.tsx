@@ -265,9 +265,9 @@ describe('playing in place', () => {
     expect(screen.getByTestId('playing-indicator')).toBeOnTheScreen();
     // the player box with its seek bar, and the rows while one plays
     expectControlsNamed(screen.root);
-    // the row's icon alone shows what a press does: its name says it too
-    expect(screen.getByRole('button', { name: 'Segunda, T2 Ep. 3 • 36 min, pausar' })).toBe(row('Segunda'));
-    expect(screen.getByRole('button', { name: 'Primera, T1 Ep. 2, reproducir' })).toBe(row('Primera'));
+    // the row's icon alone shows what a press does: named, it is read as the end of the row's name
+    expect(within(row('Segunda')).getByRole('img', { name: 'Pausar' })).toBeOnTheScreen();
+    expect(within(row('Primera')).getByRole('img', { name: 'Reproducir' })).toBeOnTheScreen();
 
     // before the length is known
     expect(box.getByTestId('episode-elapsed')).toHaveTextContent('00:00');

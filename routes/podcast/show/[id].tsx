@@ -172,8 +172,6 @@ export default function ShowDetailScreen() {
                 style={[styles.row, episode.id === currentEpisodeId && styles.rowCurrent]}
                 onPress={() => void handlePlayEpisode(episode)}
                 accessibilityRole="button"
-                // The icon alone tells what a press does: play it, or pause the one playing.
-                accessibilityLabel={`${episode.title}, ${showPageLine(episode)}, ${isCurrentPlaying ? 'pausar' : 'reproducir'}`}
                 testID={`show-episode-${episode.id}`}
               >
                 <View style={styles.rowText}>
@@ -182,10 +180,14 @@ export default function ShowDetailScreen() {
                   </Text>
                   <Text style={styles.rowLine}>{showPageLine(episode)}</Text>
                 </View>
+                {/* The icon alone shows what a press does (play it, or pause the one playing):
+                    named, it ends the row's name, after the texts the row shows. */}
                 <Ionicons
                   name={isCurrentPlaying ? 'pause-circle' : 'play-circle-outline'}
                   size={34}
                   color={colors.amber}
+                  role="img"
+                  accessibilityLabel={isCurrentPlaying ? 'Pausar' : 'Reproducir'}
                   testID={isCurrentPlaying ? 'icon-pause' : 'icon-play'}
                 />
               </Pressable>
