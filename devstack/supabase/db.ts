@@ -36,9 +36,18 @@ export interface Statement {
 /** What a group of `probe` gave: the last statement's rows, or the error that stopped it. */
 export type ProbeResult = { ok: true; result: QueryResult } | { ok: false; error: { code?: string; message: string } };
 
+export interface QueryOptions {
+  /**
+   * Nothing else runs in this transaction after this statement. In a read-only transaction
+   * on PGlite the transaction then ends in the same trip to the database thread (committing
+   * or rolling back a read-only transaction comes to the same).
+   */
+  last?: boolean;
+}
+
 /** A connection inside an open transaction. */
 export interface Tx {
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[], options?: QueryOptions): Promise<QueryResult<T>>;
   exec(sql: string): Promise<void>;
   /**
    * Runs each group of statements apart and undoes it after, so what a group sets (a role,
@@ -47,6 +56,21 @@ export interface Tx {
    * their own, side by side, on a real server.
    */
   probe(groups: Statement[][]): Promise<ProbeResult[]>;
+}
+
+/** A request's transaction: statements whose answer nobody reads can wait for the next one. */
+export interface RoleTx extends Tx {
+  /**
+   * Runs `statement` just before the next statement of this transaction (or its commit), in
+   * the same trip to the database where it can; its answer is not read, and an error in it
+   * fails that next statement.
+   */
+  defer(statement: Statement): void;
+}
+
+export interface RoleOptions {
+  /** A read-only transaction, as PostgREST runs GET and HEAD: a function that writes fails in it. */
+  readOnly?: boolean;
 }
 
 /** JWT claims of a request; `role` is the Postgres role the request runs as. */
@@ -64,7 +88,7 @@ export interface Db extends Tx {
    * Runs `fn` in one transaction as `claims.role` with `request.jwt.claims` set, exactly
    * like PostgREST does for a request, so row level security decides what it sees.
    */
-  asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  asRole<T>(claims: Claims, fn: (tx: RoleTx) => Promise<T>, options?: RoleOptions): Promise<T>;
   /** Subscribes to NOTIFY on `channel`; payloads arrive after the sending commit. */
   listen(channel: string, handler: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -371,6 +395,7 @@ async function openPglite(dataDir?: string): Promise<Db> {
   interface Limits {
     timeoutMs: number | null;
     maxBytes: number | null;
+    readOnly: boolean;
   }
 
   /**
@@ -379,10 +404,13 @@ async function openPglite(dataDir?: string): Promise<Db> {
    * costs the worker a few round trips rather than one per statement; an error in them
    * surfaces there, and the transaction fails as it would have.
    */
-  function txOf(gen: number, limits: Limits): Tx & { defer(statement: Statement): void; finish(commit: boolean): Promise<void> } {
+  function txOf(gen: number, limits: Limits): RoleTx & { finish(commit: boolean): Promise<void> } {
     let begun = false;
+    /** The transaction ended with its last statement. */
+    let ended = false;
     let held: Statement[] = [];
     const live = (): void => {
+      if (ended) throw new Error('the transaction has already ended');
       if (generation !== gen) throw new EngineError({ code: '25P02', message: 'current transaction is aborted, commands ignored until end of transaction block' });
     };
     const send = (msg: Record<string, unknown>, timeoutMs: number | null): Promise<unknown> => {
@@ -394,8 +422,12 @@ async function openPglite(dataDir?: string): Promise<Db> {
       return call({ ...msg, begin: first, before }, timeoutMs);
     };
     return {
-      async query<T>(sql: string, params: unknown[] = []) {
-        return (await send({ op: 'query', sql, params, maxBytes: limits.maxBytes }, limits.timeoutMs)) as QueryResult<T>;
+      async query<T>(sql: string, params: unknown[] = [], options: QueryOptions = {}) {
+        const commit = options.last === true && limits.readOnly;
+        const sent = send({ op: 'query', sql, params, maxBytes: limits.maxBytes, commit }, limits.timeoutMs);
+        // Ended either way: on success it committed, and a failed statement's COMMIT rolled back.
+        if (commit) ended = true;
+        return (await sent) as QueryResult<T>;
       },
       async exec(sql: string) {
         live();
@@ -408,6 +440,7 @@ async function openPglite(dataDir?: string): Promise<Db> {
         held.push(statement);
       },
       async finish(commit) {
+        if (ended) return;
         if (commit) {
           // Nothing was ever sent and nothing is held: there is no transaction to end.
           if (!begun && held.length === 0) return;
@@ -421,11 +454,12 @@ async function openPglite(dataDir?: string): Promise<Db> {
     };
   }
 
-  function transaction<T>(fn: (tx: Tx) => Promise<T>, claims?: Claims): Promise<T> {
+  function transaction<T>(fn: (tx: RoleTx) => Promise<T>, claims?: Claims, options: RoleOptions = {}): Promise<T> {
     return exclusive(async () => {
-      const limits: Limits = { timeoutMs: null, maxBytes: null };
+      const limits: Limits = { timeoutMs: null, maxBytes: null, readOnly: options.readOnly === true };
       const tx = txOf(generation, limits);
       try {
+        if (limits.readOnly) tx.defer({ sql: 'set transaction read only' });
         if (claims) {
           if (!ROLES.has(claims.role)) throw new Error(`unknown role ${claims.role}`);
           const settings = await settingsOf(roleSettings, tx, claims.role);
@@ -452,7 +486,7 @@ async function openPglite(dataDir?: string): Promise<Db> {
     exec: (sql) => exclusive(async () => void (await call({ op: 'exec', sql }))),
     probe: (groups) => transaction((tx) => tx.probe(groups)),
     transaction: (fn) => transaction(fn),
-    asRole: (claims, fn) => transaction(fn, claims),
+    asRole: (claims, fn, options) => transaction(fn, claims, options),
     async listen(channel, handler) {
       let set = handlers.get(channel);
       if (!set) {
@@ -479,9 +513,16 @@ async function openPglite(dataDir?: string): Promise<Db> {
   };
 }
 
-function wrapPg(client: pg.Pool | pg.PoolClient, probe: Tx['probe'], maxBytes: () => number | null = () => null): Tx {
-  const tx: Tx = {
+function wrapPg(client: pg.Pool | pg.PoolClient, probe: Tx['probe'], maxBytes: () => number | null = () => null): RoleTx & { flush(): Promise<void> } {
+  let held: Statement[] = [];
+  const flush = async (): Promise<void> => {
+    const statements = held;
+    held = [];
+    for (const statement of statements) await client.query(statement.sql, statement.params);
+  };
+  const tx = {
     async query<T>(sql: string, params: unknown[] = []) {
+      await flush();
       const res = await client.query(sql, params);
       const limit = maxBytes();
       if (limit !== null && sizeOfRows(res.rows) > limit) throw answerTooLarge(limit);
@@ -492,9 +533,14 @@ function wrapPg(client: pg.Pool | pg.PoolClient, probe: Tx['probe'], maxBytes: (
       };
     },
     async exec(sql: string) {
+      await flush();
       await client.query(sql);
     },
     probe,
+    defer(statement: Statement) {
+      held.push(statement);
+    },
+    flush,
   };
   return tx;
 }
@@ -533,10 +579,10 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
   }
   const probe: Tx['probe'] = (groups) => Promise.all(groups.map(probeGroup));
 
-  async function transaction<T>(fn: (tx: Tx) => Promise<T>, claims?: Claims): Promise<T> {
+  async function transaction<T>(fn: (tx: RoleTx) => Promise<T>, claims?: Claims, options: RoleOptions = {}): Promise<T> {
     const client = await pool.connect();
     try {
-      await client.query('begin');
+      await client.query(options.readOnly ? 'begin read only' : 'begin');
       let limit: number | null = null;
       const tx = wrapPg(client, probe, () => limit);
       if (claims) {
@@ -545,6 +591,7 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
         limit = MAX_ANSWER_BYTES;
       }
       const result = await fn(tx);
+      await tx.flush();
       await client.query('commit');
       return result;
     } catch (err) {
@@ -559,7 +606,7 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
     kind: 'postgres',
     ...wrapPg(pool, probe),
     transaction: (fn) => transaction(fn),
-    asRole: (claims, fn) => transaction(fn, claims),
+    asRole: (claims, fn, options) => transaction(fn, claims, options),
     async listen(channel, handler) {
       let set = handlers.get(channel);
       if (!set) {
