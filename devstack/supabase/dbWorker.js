@@ -3,10 +3,11 @@
  * stack's event loop instead of inside it. Plain CommonJS on purpose: it is started by
  * `new Worker()` from tsx, jest and plain Node alike, and none of them has to transform it.
  *
- * The main thread sends one unit of work at a time (a statement, or a transaction's
- * statements between `begin` and `commit`/`rollback`), so this side never interleaves two
- * requests; PGlite's own locks would serialise them too, but the main thread needs to know
- * exactly which unit was running if it ends this thread to stop a statement.
+ * Units of work (a statement, or a transaction's statements between `begin` and
+ * `commit`/`rollback`) come one after another: the next unit's first message may arrive
+ * while the current unit's last one runs, but messages are handled strictly in the order
+ * they came, so two requests never interleave, and the main thread knows which message was
+ * running if it ends this thread to stop a statement.
  */
 'use strict';
 
@@ -233,10 +234,31 @@ async function handle(msg) {
   }
 }
 
+/** Whether `msg` is the last of its transaction: after it, none may stay open. */
+function ends(msg) {
+  return msg.commit === true || msg.op === 'commit' || msg.op === 'rollback';
+}
+
+async function settle(msg) {
+  try {
+    return await handle(msg);
+  } catch (err) {
+    // The next message may already be the next unit's: a failed end leaves no transaction.
+    if (ends(msg) && db && db.isInTransaction()) await db.exec('rollback').catch(() => undefined);
+    throw err;
+  }
+}
+
+// One message at a time, in the order they came: the main thread sends the next unit's
+// first message while the current unit's last one may still be running, and its time
+// limits count on this order.
+let line = Promise.resolve();
 parentPort.on('message', (msg) => {
-  handle(msg).then(
-    (result) => parentPort.postMessage({ id: msg.id, ok: true, result }),
-    (err) => parentPort.postMessage({ id: msg.id, ok: false, error: errorOf(err) }),
+  line = line.then(() =>
+    settle(msg).then(
+      (result) => parentPort.postMessage({ id: msg.id, ok: true, result }),
+      (err) => parentPort.postMessage({ id: msg.id, ok: false, error: errorOf(err) }),
+    ),
   );
 });
 
