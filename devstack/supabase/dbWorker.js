@@ -70,10 +70,47 @@ function textParams(params) {
   return out;
 }
 
-/** The wire messages that run `text` (and its parameters, if any); one answer unit each. */
-function wireOf(text, params) {
-  if (params === null) return [wire.query(text)];
-  return [wire.parse({ text }), wire.bind({ values: params }), wire.describe({ type: 'P' }), wire.execute({}), wire.sync()];
+/**
+ * Statements the engine keeps parsed, by their text (the most recently used last): a
+ * request's statement is one of a few shapes, and parsing and planning it again costs about
+ * as much as running it. PostgreSQL itself plans a kept statement again when the schema
+ * changed or another role runs it, so row level security still decides per request.
+ */
+const KEPT_MAX = 200;
+const kept = new Map();
+let keptNext = 1;
+/** Kept statements pushed out or gone stale, closed with the next statement that goes with parameters. */
+let toClose = [];
+
+function forget(text) {
+  const name = kept.get(text);
+  if (name === undefined) return;
+  kept.delete(text);
+  toClose.push(name);
+}
+
+function keep(text, name) {
+  kept.set(text, name);
+  if (kept.size > KEPT_MAX) forget(kept.keys().next().value);
+}
+
+/** The wire messages of one step (a text without parameters, or a statement with them); each ends with one ReadyForQuery. */
+function wireOf(step) {
+  if (step.params === null) return [wire.query(step.text)];
+  const out = toClose.map((name) => wire.close({ type: 'S', name }));
+  toClose = [];
+  let name = kept.get(step.text);
+  if (name !== undefined) {
+    kept.delete(step.text);
+    kept.set(step.text, name);
+    step.kept = name;
+  } else {
+    name = `devstack_${keptNext++}`;
+    step.parsing = name;
+    out.push(wire.parse({ name, text: step.text }));
+  }
+  out.push(wire.bind({ statement: name, values: step.params }), wire.describe({ type: 'P' }), wire.execute({}), wire.sync());
+  return out;
 }
 
 function joined(parts) {
@@ -95,7 +132,9 @@ function joined(parts) {
  * parameters is six of them), so this is most of what a request costs the engine.
  * Gives null when something in it cannot go this way.
  */
-async function batched(msg) {
+async function batched(msg, again = true) {
+  // Nothing of this message is left after a failure when it opened its transaction or runs outside one.
+  const alone = msg.begin === true || !db.isInTransaction();
   const steps = [];
   let text = msg.begin ? ['begin'] : [];
   const flush = () => {
@@ -123,17 +162,32 @@ async function batched(msg) {
   if (msg.op === 'commit' || msg.commit) text.push('commit');
   flush();
 
-  const { messages } = await db._runExclusiveQuery(() => db.execProtocol(joined(steps.flatMap((step) => wireOf(step.text, step.params))), { throwOnError: false }));
+  const { messages } = await db._runExclusiveQuery(() => db.execProtocol(joined(steps.flatMap(wireOf)), { throwOnError: false }));
   // Every step ends with ReadyForQuery, after an error too (the rest of a failed step is skipped).
   let step = 0;
   let own = [];
   let failure = null;
+  let stale = false;
   for (const message of messages) {
-    if (message.name === 'error' && !failure) failure = message;
+    if (message.name === 'error' && !failure) {
+      failure = message;
+      // A kept statement whose answer changed shape (a column's type, a function's result).
+      if (steps[step].kept !== undefined && (message.code === '0A000' || message.code === '26000')) {
+        forget(steps[step].text);
+        stale = true;
+      }
+    }
+    if (message.name === 'parseComplete' && steps[step].parsing !== undefined) keep(steps[step].text, steps[step].parsing);
     if (message.name === 'readyForQuery') step += 1;
     else if (step === read) own.push(message);
   }
   if (failure) {
+    // Nothing of the message is left once its transaction is rolled back: it runs once more,
+    // parsed afresh.
+    if (stale && again && alone) {
+      if (db.isInTransaction()) await db.exec('rollback');
+      return batched(msg, false);
+    }
     // A COMMIT after a failed statement only ended the transaction; the first error is the answer.
     throw failure;
   }
