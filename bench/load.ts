@@ -22,6 +22,16 @@ export const LISTENERS = 50;
 export const RATE = 10;
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS || 15);
 
+/**
+ * What the stacks under load allow one address: every load client calls from 127.0.0.1, so
+ * the per-client limits meant for one listener would refuse the load itself (50 listeners
+ * are 50 sockets of one address).
+ */
+export const LOAD_LIMITS = {
+  realtimeSocketsPerClient: LISTENERS * 2,
+  realtimeChannelsPerClient: LISTENERS * 4,
+};
+
 export interface Target {
   url: string;
   key: string;

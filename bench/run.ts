@@ -24,7 +24,7 @@ import { CHROMIUM_ARGS, findChromium, wantsSandbox } from '../e2e/harness/chromi
 import { publicEnv, scriptsUnder } from '../e2e/harness/exportWeb';
 import { seedSession, signUpListener } from '../e2e/harness/helpers';
 import { startStaticServer } from '../e2e/harness/staticServer';
-import { CONCURRENCY, LISTENERS, RATE, runLoad, type ConcurrentFigures } from './load';
+import { CONCURRENCY, LISTENERS, LOAD_LIMITS, RATE, runLoad, type ConcurrentFigures } from './load';
 import { percentile, row, spread } from './stats';
 
 const root = join(__dirname, '..');
@@ -483,7 +483,7 @@ function printReport(t0: number): void {
 async function main(): Promise<void> {
   const t0 = performance.now();
   try {
-    const stack = await startStack({ ephemeral: true, seed: true, quiet: true });
+    const stack = await startStack({ ephemeral: true, seed: true, quiet: true, limits: LOAD_LIMITS });
     try {
       if (PARTS.has('web')) {
         await webFigures(stack);
@@ -502,7 +502,7 @@ async function main(): Promise<void> {
       await stack.stop();
     }
     if (PARTS.has('backend') && process.env.DATABASE_URL) {
-      const pgStack = await startStack({ ephemeral: true, seed: true, quiet: true, databaseUrl: process.env.DATABASE_URL });
+      const pgStack = await startStack({ ephemeral: true, seed: true, quiet: true, limits: LOAD_LIMITS, databaseUrl: process.env.DATABASE_URL });
       try {
         report();
         await backendFigures(pgStack, 'PostgreSQL', false);

@@ -36,9 +36,18 @@ export interface Statement {
 /** What a group of `probe` gave: the last statement's rows, or the error that stopped it. */
 export type ProbeResult = { ok: true; result: QueryResult } | { ok: false; error: { code?: string; message: string } };
 
+export interface QueryOptions {
+  /**
+   * Nothing else runs in this transaction after this statement. In a read-only transaction
+   * on PGlite the transaction then ends in the same trip to the database thread (committing
+   * or rolling back a read-only transaction comes to the same).
+   */
+  last?: boolean;
+}
+
 /** A connection inside an open transaction. */
 export interface Tx {
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[], options?: QueryOptions): Promise<QueryResult<T>>;
   exec(sql: string): Promise<void>;
   /**
    * Runs each group of statements apart and undoes it after, so what a group sets (a role,
@@ -47,6 +56,21 @@ export interface Tx {
    * their own, side by side, on a real server.
    */
   probe(groups: Statement[][]): Promise<ProbeResult[]>;
+}
+
+/** A request's transaction: statements whose answer nobody reads can wait for the next one. */
+export interface RoleTx extends Tx {
+  /**
+   * Runs `statement` just before the next statement of this transaction (or its commit), in
+   * the same trip to the database where it can; its answer is not read, and an error in it
+   * fails that next statement.
+   */
+  defer(statement: Statement): void;
+}
+
+export interface RoleOptions {
+  /** A read-only transaction, as PostgREST runs GET and HEAD: a function that writes fails in it. */
+  readOnly?: boolean;
 }
 
 /** JWT claims of a request; `role` is the Postgres role the request runs as. */
@@ -64,7 +88,7 @@ export interface Db extends Tx {
    * Runs `fn` in one transaction as `claims.role` with `request.jwt.claims` set, exactly
    * like PostgREST does for a request, so row level security decides what it sees.
    */
-  asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  asRole<T>(claims: Claims, fn: (tx: RoleTx) => Promise<T>, options?: RoleOptions): Promise<T>;
   /** Subscribes to NOTIFY on `channel`; payloads arrive after the sending commit. */
   listen(channel: string, handler: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -195,9 +219,14 @@ class EngineError extends Error {
 const WORKER_FILE = join(__dirname, 'dbWorker.js');
 
 interface Pending {
+  msg: Record<string, unknown> & { id: number };
   resolve(value: unknown): void;
   reject(err: Error): void;
+  /** The role's time limit; counted from when the message is first in the worker's line. */
+  timeoutMs: number | null;
   timer?: ReturnType<typeof setTimeout>;
+  /** Opens a unit of work (a standalone statement or a transaction's first message). */
+  opens: boolean;
 }
 
 const SCRATCH_PREFIX = 'devstack-db-';
@@ -260,15 +289,27 @@ async function openPglite(dataDir?: string): Promise<Db> {
   let ready: Promise<void>;
   let closing = false;
   const ended = new WeakSet<Worker>();
-  /** Units of work (a statement or a transaction) go to the worker one at a time. */
+  /**
+   * Units of work (a statement or a transaction) take turns: the next one starts once the
+   * current one has sent its last message (its commit, or a read-only transaction's last
+   * statement), so it can be waiting in the worker's line while that one still runs.
+   */
   let queue: Promise<unknown> = Promise.resolve();
+  /** Errors of messages that went with an ended worker: their transaction is gone with it. */
+  const lost = new WeakSet<Error>();
 
-  function failPending(err: Error): void {
-    for (const [id, p] of pending) {
-      clearTimeout(p.timer);
-      pending.delete(id);
-      p.reject(err);
-    }
+  /**
+   * The worker answers its messages in the order they came, so the first one waiting is the
+   * one it runs: its time limit starts when the message before it was answered.
+   */
+  function timeHead(w: Worker): void {
+    const first = pending.values().next();
+    if (first.done) return;
+    const p = first.value;
+    if (!p.timeoutMs || p.timer) return;
+    p.timer = setTimeout(() => {
+      if (pending.values().next().value === p) void replace(w, new StatementTimeout());
+    }, p.timeoutMs);
   }
 
   function spawn(): Promise<void> {
@@ -291,10 +332,13 @@ async function openPglite(dataDir?: string): Promise<Db> {
           for (const handler of handlers.get(msg.notify) ?? []) handler(msg.payload ?? '');
           return;
         }
+        // A late answer of an ended worker: its messages were failed or sent again.
+        if (worker !== w) return;
         const p = pending.get(msg.id ?? -1);
         if (!p) return;
         pending.delete(msg.id ?? -1);
         clearTimeout(p.timer);
+        timeHead(w);
         if (msg.ok) p.resolve(msg.result);
         else p.reject(new EngineError(msg.error ?? { message: 'unknown error' }));
       });
@@ -324,37 +368,56 @@ async function openPglite(dataDir?: string): Promise<Db> {
     ended.add(w);
     // The open transaction, if any, went with this worker.
     generation += 1;
-    failPending(reason);
+    // The first message waiting was the one running: it fails. Those behind it never started;
+    // each opens a unit of its own (units take turns), so the next worker runs them instead.
+    const [running, ...behind] = pending.values();
+    pending.clear();
+    for (const p of [running, ...behind.filter((b) => !b.opens)]) {
+      if (!p) continue;
+      clearTimeout(p.timer);
+      const err = p === running ? reason : new EngineError({ code: '57P01', message: 'terminating connection due to administrator command' });
+      lost.add(err);
+      p.reject(err);
+    }
+    const again = behind.filter((b) => b.opens);
     ready = w
       .terminate()
       .then(() => spawn())
-      .catch((err: unknown) => {
-        console.error('[devstack] la base de datos no se pudo reabrir', err);
-        throw err;
-      });
+      .then(
+        () => {
+          for (const p of again) post(p);
+        },
+        (err: unknown) => {
+          console.error('[devstack] la base de datos no se pudo reabrir', err);
+          for (const p of again) p.reject(err as Error);
+          throw err;
+        },
+      );
     ready.catch(() => undefined);
     return ready;
   }
 
-  function call(msg: Record<string, unknown>, timeoutMs?: number | null): Promise<unknown> {
-    const id = nextId++;
+  function post(p: Pending): void {
     const w = worker;
-    if (ended.has(w)) return Promise.reject(new EngineError({ code: '57P01', message: 'terminating connection due to administrator command' }));
-    return new Promise((resolve, reject) => {
-      const p: Pending = { resolve, reject };
-      if (timeoutMs) {
-        p.timer = setTimeout(() => {
-          pending.delete(id);
-          reject(new StatementTimeout());
-          void replace(w, new StatementTimeout());
-        }, timeoutMs);
-      }
-      pending.set(id, p);
-      w.postMessage({ ...msg, id });
-    });
+    p.timer = undefined;
+    pending.set(p.msg.id, p);
+    w.postMessage(p.msg);
+    timeHead(w);
   }
 
-  function exclusive<T>(fn: () => Promise<T>): Promise<T> {
+  function call(msg: Record<string, unknown>, timeoutMs: number | null = null, opens = true): Promise<unknown> {
+    // A worker being replaced: the message goes to the next one once it is up.
+    if (ended.has(worker)) {
+      if (!opens) return Promise.reject(new EngineError({ code: '57P01', message: 'terminating connection due to administrator command' }));
+      return ready.then(() => call(msg, timeoutMs, opens));
+    }
+    return new Promise((resolve, reject) => post({ msg: { ...msg, id: nextId++ }, resolve, reject, timeoutMs, opens }));
+  }
+
+  /** Runs `fn` in its turn; the next unit's turn comes when `fn` calls `release` or ends. */
+  function exclusive<T>(fn: (release: () => void) => Promise<T>): Promise<T> {
+    let release = (): void => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
     const run = queue.then(async () => {
       await ready.catch(() => {
         // The last reopening failed (the folder was busy, say): each new unit tries once more.
@@ -362,15 +425,16 @@ async function openPglite(dataDir?: string): Promise<Db> {
         ready = spawn();
         return ready;
       });
-      return fn();
+      return fn(release);
     });
-    queue = run.catch(() => undefined);
+    queue = Promise.race([run.catch(() => undefined), released]);
     return run;
   }
 
   interface Limits {
     timeoutMs: number | null;
     maxBytes: number | null;
+    readOnly: boolean;
   }
 
   /**
@@ -379,23 +443,42 @@ async function openPglite(dataDir?: string): Promise<Db> {
    * costs the worker a few round trips rather than one per statement; an error in them
    * surfaces there, and the transaction fails as it would have.
    */
-  function txOf(gen: number, limits: Limits): Tx & { defer(statement: Statement): void; finish(commit: boolean): Promise<void> } {
+  function txOf(limits: Limits, release: () => void): RoleTx & { finish(commit: boolean): Promise<void> } {
     let begun = false;
+    /** The worker generation that holds this transaction, once its first message was answered. */
+    let gen: number | null = null;
+    /** The transaction ended with its last message: the next unit may already be running. */
+    let ended = false;
     let held: Statement[] = [];
     const live = (): void => {
-      if (generation !== gen) throw new EngineError({ code: '25P02', message: 'current transaction is aborted, commands ignored until end of transaction block' });
+      if (ended) throw new Error('the transaction has already ended');
+      if (gen !== null && generation !== gen) throw new EngineError({ code: '25P02', message: 'current transaction is aborted, commands ignored until end of transaction block' });
     };
-    const send = (msg: Record<string, unknown>, timeoutMs: number | null): Promise<unknown> => {
+    const send = async (msg: Record<string, unknown>, timeoutMs: number | null, last = false): Promise<unknown> => {
       live();
       const before = held;
       held = [];
       const first = !begun;
       begun = true;
-      return call({ ...msg, begin: first, before }, timeoutMs);
+      const answer = call({ ...msg, begin: first, before }, timeoutMs, first);
+      if (last) {
+        // Ended either way: committed, or rolled back with the failed statement.
+        ended = true;
+        release();
+      }
+      try {
+        return await answer;
+      } catch (err) {
+        if (first) gen = lost.has(err as Error) ? -1 : generation;
+        throw err;
+      } finally {
+        if (first && gen === null) gen = generation;
+      }
     };
     return {
-      async query<T>(sql: string, params: unknown[] = []) {
-        return (await send({ op: 'query', sql, params, maxBytes: limits.maxBytes }, limits.timeoutMs)) as QueryResult<T>;
+      async query<T>(sql: string, params: unknown[] = [], options: QueryOptions = {}) {
+        const commit = options.last === true && limits.readOnly;
+        return (await send({ op: 'query', sql, params, maxBytes: limits.maxBytes, commit }, limits.timeoutMs, commit)) as QueryResult<T>;
       },
       async exec(sql: string) {
         live();
@@ -408,24 +491,30 @@ async function openPglite(dataDir?: string): Promise<Db> {
         held.push(statement);
       },
       async finish(commit) {
+        if (ended) return;
         if (commit) {
           // Nothing was ever sent and nothing is held: there is no transaction to end.
           if (!begun && held.length === 0) return;
-          await send({ op: 'commit' }, limits.timeoutMs);
+          await send({ op: 'commit' }, limits.timeoutMs, true);
           return;
         }
         held = [];
         // An ended worker took its transaction with it: there is nothing to roll back.
-        if (begun && generation === gen) await call({ op: 'rollback' }).catch(() => undefined);
+        if (!begun || gen !== generation) return;
+        ended = true;
+        const answer = call({ op: 'rollback' }, null, false);
+        release();
+        await answer.catch(() => undefined);
       },
     };
   }
 
-  function transaction<T>(fn: (tx: Tx) => Promise<T>, claims?: Claims): Promise<T> {
-    return exclusive(async () => {
-      const limits: Limits = { timeoutMs: null, maxBytes: null };
-      const tx = txOf(generation, limits);
+  function transaction<T>(fn: (tx: RoleTx) => Promise<T>, claims?: Claims, options: RoleOptions = {}): Promise<T> {
+    return exclusive(async (release) => {
+      const limits: Limits = { timeoutMs: null, maxBytes: null, readOnly: options.readOnly === true };
+      const tx = txOf(limits, release);
       try {
+        if (limits.readOnly) tx.defer({ sql: 'set transaction read only' });
         if (claims) {
           if (!ROLES.has(claims.role)) throw new Error(`unknown role ${claims.role}`);
           const settings = await settingsOf(roleSettings, tx, claims.role);
@@ -452,7 +541,7 @@ async function openPglite(dataDir?: string): Promise<Db> {
     exec: (sql) => exclusive(async () => void (await call({ op: 'exec', sql }))),
     probe: (groups) => transaction((tx) => tx.probe(groups)),
     transaction: (fn) => transaction(fn),
-    asRole: (claims, fn) => transaction(fn, claims),
+    asRole: (claims, fn, options) => transaction(fn, claims, options),
     async listen(channel, handler) {
       let set = handlers.get(channel);
       if (!set) {
@@ -479,9 +568,16 @@ async function openPglite(dataDir?: string): Promise<Db> {
   };
 }
 
-function wrapPg(client: pg.Pool | pg.PoolClient, probe: Tx['probe'], maxBytes: () => number | null = () => null): Tx {
-  const tx: Tx = {
+function wrapPg(client: pg.Pool | pg.PoolClient, probe: Tx['probe'], maxBytes: () => number | null = () => null): RoleTx & { flush(): Promise<void> } {
+  let held: Statement[] = [];
+  const flush = async (): Promise<void> => {
+    const statements = held;
+    held = [];
+    for (const statement of statements) await client.query(statement.sql, statement.params);
+  };
+  const tx = {
     async query<T>(sql: string, params: unknown[] = []) {
+      await flush();
       const res = await client.query(sql, params);
       const limit = maxBytes();
       if (limit !== null && sizeOfRows(res.rows) > limit) throw answerTooLarge(limit);
@@ -492,9 +588,14 @@ function wrapPg(client: pg.Pool | pg.PoolClient, probe: Tx['probe'], maxBytes: (
       };
     },
     async exec(sql: string) {
+      await flush();
       await client.query(sql);
     },
     probe,
+    defer(statement: Statement) {
+      held.push(statement);
+    },
+    flush,
   };
   return tx;
 }
@@ -533,10 +634,10 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
   }
   const probe: Tx['probe'] = (groups) => Promise.all(groups.map(probeGroup));
 
-  async function transaction<T>(fn: (tx: Tx) => Promise<T>, claims?: Claims): Promise<T> {
+  async function transaction<T>(fn: (tx: RoleTx) => Promise<T>, claims?: Claims, options: RoleOptions = {}): Promise<T> {
     const client = await pool.connect();
     try {
-      await client.query('begin');
+      await client.query(options.readOnly ? 'begin read only' : 'begin');
       let limit: number | null = null;
       const tx = wrapPg(client, probe, () => limit);
       if (claims) {
@@ -545,6 +646,7 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
         limit = MAX_ANSWER_BYTES;
       }
       const result = await fn(tx);
+      await tx.flush();
       await client.query('commit');
       return result;
     } catch (err) {
@@ -559,7 +661,7 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
     kind: 'postgres',
     ...wrapPg(pool, probe),
     transaction: (fn) => transaction(fn),
-    asRole: (claims, fn) => transaction(fn, claims),
+    asRole: (claims, fn, options) => transaction(fn, claims, options),
     async listen(channel, handler) {
       let set = handlers.get(channel);
       if (!set) {

@@ -89,6 +89,35 @@ describe('statement time limit', () => {
     expect(Math.max(...times)).toBeLessThan(300);
   });
 
+  it('a limit counts from when the statement starts, not from when its request arrived', async () => {
+    // The service role's read holds the engine for longer than anon's limit; the anon reads
+    // that arrive meanwhile wait their turn and are then well inside their own limit.
+    const read = () => fetch(`${server.url}/rest/v1/limit_marks?select=id`, { headers: { apikey: PUBLISHABLE_KEY } });
+    expect((await read()).status).toBe(200);
+    const long = fetch(`${server.url}/rest/v1/rpc/limit_spin?seconds=${(LIMIT_MS * 2.5) / 1000}`, { headers: { apikey: SECRET_KEY, Authorization: `Bearer ${SECRET_KEY}` } });
+    await new Promise((r) => setTimeout(r, 100));
+    const reads = await Promise.all(Array.from({ length: 5 }, read));
+    expect((await long).status).toBe(200);
+    expect(reads.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+  });
+
+  it('requests waiting behind a stopped statement are served afterwards', async () => {
+    // A read (GET) that runs past the limit: the reads sent after it wait behind it and are
+    // answered once it is stopped, none of them with its error.
+    const read = () => fetch(`${server.url}/rest/v1/limit_marks?select=id&id=eq.none`, { headers: { apikey: PUBLISHABLE_KEY } });
+    expect((await read()).status).toBe(200);
+    const spin = fetch(`${server.url}/rest/v1/rpc/limit_spin?seconds=20`, { headers: { apikey: PUBLISHABLE_KEY } });
+    await new Promise((r) => setTimeout(r, 100));
+    const reads = Array.from({ length: 5 }, read);
+    const stopped = await spin;
+    expect(stopped.status).toBe(500);
+    expect(await stopped.json()).toMatchObject({ code: '57014' });
+    for (const read of await Promise.all(reads)) {
+      expect(read.status).toBe(200);
+      expect(await read.json()).toEqual([]);
+    }
+  });
+
   it.each([
     ['100ms', 100],
     ['3s', 3000],

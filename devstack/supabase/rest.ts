@@ -9,9 +9,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { limitOf } from '../config';
 import { BodyTooLarge, readBody, sendJson } from '../http';
 import { header, resolveRequestAuth, type ApiContext } from './context';
-import type { Claims, Tx } from './db';
+import type { Claims, QueryOptions, Tx } from './db';
 import { findTable, type Catalog, type TableInfo } from './postgrest/catalog';
-import { catalogCache } from './postgrest/catalogCache';
+import { catalogCache, isSchemaChanged } from './postgrest/catalogCache';
 import { RestError, toRestError } from './postgrest/errors';
 import {
   parseFilter,
@@ -127,35 +127,45 @@ async function run(ctx: ApiContext, claims: Claims, req: IncomingMessage, url: U
   const accept = header(req.headers, 'accept') ?? '';
   const wantObject = accept.startsWith(OBJECT_TYPE);
   const stripNulls = /nulls=stripped/.test(accept);
-  return ctx.db.asRole(claims, async (tx) => {
-    if (method === 'GET' || method === 'HEAD') await readOnly(tx);
-    // Timestamps then render as "…+00:00", as on a hosted project.
-    await tx.exec(`set local timezone to 'UTC'`);
-    const catalog = await catalogCache(ctx.db).get(tx);
-    const request: RequestInfo = {
-      tx,
-      catalog,
-      url,
-      method,
-      body,
-      prefer,
-      wantObject,
-      stripNulls,
-      range: header(req.headers, 'range'),
-      maxRows: limitOf('restMaxRows', ctx.limits),
-    };
-    const reply = path.startsWith('rpc/') ? await callFunction(request, path.slice(4)) : await tableRequest(request, path);
-    if (prefer.rollback) throw new RolledBack(reply);
-    return reply;
-  });
-}
-
-/**
- * GET and HEAD only read, whatever they call: PostgREST runs them in a read-only
- * transaction, so a function that writes (rpc/delete_user_account, say) fails there.
- */
-async function readOnly(tx: Tx): Promise<void> {
-  await tx.exec('set transaction read only');
+  // GET and HEAD only read, whatever they call: PostgREST runs them in a read-only
+  // transaction, so a function that writes (rpc/delete_user_account, say) fails there.
+  const readOnly = method === 'GET' || method === 'HEAD';
+  const attempt = (fresh: boolean): Promise<Reply> =>
+    ctx.db.asRole(
+      claims,
+      async (tx) => {
+        // Timestamps then render as "…+00:00", as on a hosted project.
+        tx.defer({ sql: `set local timezone to 'UTC'` });
+        const cache = catalogCache(ctx.db);
+        const catalog = fresh ? await cache.get(tx) : await cache.current(tx);
+        const request: RequestInfo = {
+          tx,
+          catalog,
+          url,
+          method,
+          body,
+          prefer,
+          wantObject,
+          stripNulls,
+          range: header(req.headers, 'range'),
+          maxRows: limitOf('restMaxRows', ctx.limits),
+        };
+        const reply = path.startsWith('rpc/') ? await callFunction(request, path.slice(4)) : await tableRequest(request, path);
+        if (prefer.rollback) throw new RolledBack(reply);
+        return reply;
+      },
+      { readOnly },
+    );
+  try {
+    return await attempt(false);
+  } catch (err) {
+    // Asked with a copy of the catalogue that may be outdated: the schema changed before the
+    // request's first statement ran, or the copy refused a name (an unknown table or column,
+    // found before anything was sent). Either way nothing of it is kept, and the request is
+    // asked once more with the catalogue as the database has it now.
+    if (isSchemaChanged(err) || (err instanceof RestError && (err.status === 400 || err.status === 404))) return attempt(true);
+    throw err;
+  }
 }
 
 interface RequestInfo {
@@ -228,8 +238,8 @@ interface Rendered {
   n: number;
 }
 
-async function render(r: RequestInfo, sql: string, params: unknown[]): Promise<Rendered> {
-  const res = await r.tx.query<Rendered>(sql, params);
+async function render(r: RequestInfo, sql: string, params: unknown[], options?: QueryOptions): Promise<Rendered> {
+  const res = await r.tx.query<Rendered>(sql, params, options);
   return res.rows[0];
 }
 
@@ -276,7 +286,7 @@ async function read(r: RequestInfo, table: TableInfo, items: SelectItem[], shape
     b.where(top.filters, table, alias, conditions) +
     b.orderBy(top.order, table, alias) +
     b.paging(top);
-  const rendered = await render(r, renderRows(rowsSql, r.stripNulls), b.params);
+  const rendered = await render(r, renderRows(rowsSql, r.stripNulls), b.params, { last: !r.prefer.count });
 
   let total: number | null = null;
   if (r.prefer.count) {
@@ -285,7 +295,7 @@ async function read(r: RequestInfo, table: TableInfo, items: SelectItem[], shape
     const cConditions: string[] = [];
     c.selectList(items, table, cAlias, '', cConditions);
     const countSql = `select count(*)::int as n from ${qualified(table.name)} as ${ident(cAlias)}${c.where(top.filters, table, cAlias, cConditions)}`;
-    total = (await r.tx.query<{ n: number }>(countSql, c.params)).rows[0].n;
+    total = (await r.tx.query<{ n: number }>(countSql, c.params, { last: true })).rows[0].n;
   }
   // A counted answer that holds only part of the rows is partial content, as in PostgREST.
   const partial = total !== null && rendered.n < total;
@@ -516,17 +526,17 @@ async function callFunction(r: RequestInfo, name: string): Promise<Reply> {
     .map((k) => `${ident(k)} => (${b.param(JSON.stringify(args[k] ?? null))}::json #>> '{}')::${fn.types[fn.names.indexOf(k)]}`)
     .join(', ')})`;
   if (fn.returns_void) {
-    await r.tx.query(`select ${call}`, b.params);
+    await r.tx.query(`select ${call}`, b.params, { last: true });
     return { status: 204 };
   }
   if (fn.returns_set) {
     // `_r` names the whole row of a composite result and the value of a scalar one alike.
     const capped = `(select _r from ${call} as _r limit ${b.param(r.maxRows)}::bigint) as _q(_r)`;
-    const rendered = await render(r, renderAggregate(capped, r.stripNulls), b.params);
+    const rendered = await render(r, renderAggregate(capped, r.stripNulls), b.params, { last: true });
     return rowsReply(r, 200, rendered, {});
   }
   const sql = fn.returns_composite ? `select to_json(_f)::text as v from ${call} as _f` : `select to_json(${call})::text as v`;
-  const value = (await r.tx.query<{ v: string | null }>(sql, b.params)).rows[0]?.v ?? 'null';
+  const value = (await r.tx.query<{ v: string | null }>(sql, b.params, { last: true })).rows[0]?.v ?? 'null';
   return { status: 200, body: value, headers: { 'Content-Type': JSON_TYPE } };
 }
 

@@ -4,9 +4,15 @@
  * schema changed: an event trigger bumps a one-row counter at the end of every DDL
  * command (migrations, statements run by tests, a psql session on the same database), and
  * each use compares that counter, a single-row read, with the one the copy was made at.
+ * A request can instead take the copy at once and send the comparison along with its own
+ * first statement (`current`): a changed schema then fails that statement, and the request
+ * runs again on a fresh copy.
  */
-import type { Db, Tx } from '../db';
+import type { Db, RoleTx, Tx } from '../db';
 import { loadCatalog, type Catalog } from './catalog';
+
+/** SQLSTATE of a statement that ran with a copy of the catalogue older than the schema. */
+const SCHEMA_CHANGED = 'DVS01';
 
 // Installed by devstack only; the hosted project has its own schema cache in PostgREST.
 const INSTALL_SQL = `
@@ -25,6 +31,14 @@ begin
   update devstack.schema_version set version = version + 1;
 end $$;
 
+create or replace function devstack.expect_schema_version(expected bigint) returns void
+language plpgsql stable set search_path = pg_catalog as $$
+begin
+  if (select version from devstack.schema_version) is distinct from expected then
+    raise exception 'the schema changed since its copy was read' using errcode = '${SCHEMA_CHANGED}';
+  end if;
+end $$;
+
 do $$
 begin
   if not exists (select 1 from pg_event_trigger where evtname = 'devstack_schema_version') then
@@ -39,6 +53,17 @@ const VERSION_SQL = 'select version::text as version from devstack.schema_versio
 export interface CatalogCache {
   /** The catalogue as `tx` sees the schema; read from pg_catalog only after a change. */
   get(tx: Tx): Promise<Catalog>;
+  /**
+   * The copy in memory without asking the database first; the check that it is still the
+   * schema's goes with `tx`'s next statement, which fails with `isSchemaChanged` when it
+   * is not (run the request again with `get`). Without a copy, the same as `get`.
+   */
+  current(tx: RoleTx): Promise<Catalog>;
+}
+
+/** The error of a statement that `current` let run with an outdated copy. */
+export function isSchemaChanged(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === SCHEMA_CHANGED;
 }
 
 interface Entry {
@@ -64,7 +89,13 @@ export async function prepareCatalogCache(db: Db): Promise<void> {
 }
 
 export function catalogCache(db: Db): CatalogCache {
-  return {
+  const cache: CatalogCache = {
+    async current(tx) {
+      const state = entries.get(db);
+      if (!state?.catalog || state.version === null || !/^\d+$/.test(state.version)) return cache.get(tx);
+      tx.defer({ sql: `select devstack.expect_schema_version(${state.version})` });
+      return state.catalog;
+    },
     async get(tx) {
       const state = entries.get(db);
       if (!state) return loadCatalog(tx);
@@ -79,4 +110,5 @@ export function catalogCache(db: Db): CatalogCache {
       return catalog;
     },
   };
+  return cache;
 }
