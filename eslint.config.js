@@ -26,6 +26,23 @@ module.exports = defineConfig([
     files: LAYERS.map((layer) => `${layer}/**`),
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@supabase/supabase-js',
+              allowTypeImports: true,
+              message: 'The backend client is built from its parts in services/backendClient.ts; supabase-js itself would add its unused parts to every bundle.',
+            },
+            {
+              name: 'expo-intent-launcher',
+              allowTypeImports: true,
+              message: 'Use platform/intentLauncher: the package entry carries a large table the app never uses.',
+            },
+          ],
+        },
+      ],
       'import/no-restricted-paths': [
         'error',
         {
@@ -33,7 +50,7 @@ module.exports = defineConfig([
             ...layerZones,
             {
               target: ['./routes', './components'],
-              from: './services/supabase.ts',
+              from: ['./services/supabase.ts', './services/backendClient.ts'],
               message: 'Screens call their feature module in services/, never the backend client.',
             },
           ],
