@@ -26,6 +26,26 @@ module.exports = defineConfig([
     files: LAYERS.map((layer) => `${layer}/**`),
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layerZones,
+            {
+              target: ['./routes', './components'],
+              from: ['./services/supabase.ts', './services/backendClient.ts'],
+              message: 'Screens call their feature module in services/, never the backend client.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Packages whose entry points bring large parts the app never uses into every bundle.
+    files: LAYERS.map((layer) => `${layer}/**/*.{ts,tsx}`),
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
@@ -40,18 +60,10 @@ module.exports = defineConfig([
               allowTypeImports: true,
               message: 'Use platform/intentLauncher: the package entry carries a large table the app never uses.',
             },
-          ],
-        },
-      ],
-      'import/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            ...layerZones,
             {
-              target: ['./routes', './components'],
-              from: ['./services/supabase.ts', './services/backendClient.ts'],
-              message: 'Screens call their feature module in services/, never the backend client.',
+              name: 'expo-notifications',
+              allowTypeImports: true,
+              message: 'Use platform/expoNotifications: the package entry loads all of its modules.',
             },
           ],
         },
