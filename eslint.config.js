@@ -33,8 +33,37 @@ module.exports = defineConfig([
             ...layerZones,
             {
               target: ['./routes', './components'],
-              from: './services/supabase.ts',
+              from: ['./services/supabase.ts', './services/backendClient.ts'],
               message: 'Screens call their feature module in services/, never the backend client.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Packages whose entry points bring large parts the app never uses into every bundle.
+    files: LAYERS.map((layer) => `${layer}/**/*.{ts,tsx}`),
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@supabase/supabase-js',
+              allowTypeImports: true,
+              message: 'The backend client is built from its parts in services/backendClient.ts; supabase-js itself would add its unused parts to every bundle.',
+            },
+            {
+              name: 'expo-intent-launcher',
+              allowTypeImports: true,
+              message: 'Use platform/intentLauncher: the package entry carries a large table the app never uses.',
+            },
+            {
+              name: 'expo-notifications',
+              allowTypeImports: true,
+              message: 'Use platform/expoNotifications: the package entry loads all of its modules.',
             },
           ],
         },

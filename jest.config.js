@@ -55,7 +55,13 @@ const literalGlob = (file) => file.replace(/[()[\]{}*?!+@]/g, '\\$&');
 const appProject = {
   testEnvironment: '<rootDir>/test/appEnvironment.js',
   setupFiles: ['<rootDir>/test/setupApp.ts'],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+  moduleNameMapper: {
+    // The app takes these functions from the package's own modules (a smaller bundle); the
+    // tests stand the package in as a whole, and platform/expoNotifications.test.ts checks
+    // that the two are the same functions.
+    '^@/platform/expoNotifications$': 'expo-notifications',
+    '^@/(.*)$': '<rootDir>/$1',
+  },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@supabase/.*|standard-navigation))',
   ],

@@ -1,6 +1,5 @@
-import * as Notifications from 'expo-notifications';
-
 import { log } from '@/lib/log';
+import * as Notifications from '@/platform/expoNotifications';
 
 /** While the app is in front a notification still shows, lands in the list and sounds; the icon badge is left alone. */
 export function setForegroundNotificationRule(): void {

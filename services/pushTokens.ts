@@ -1,8 +1,8 @@
 import * as Device from 'expo-device';
-import * as Notifications from 'expo-notifications';
 
 import { settings } from '@/config/settings';
 import { log } from '@/lib/log';
+import * as Notifications from '@/platform/expoNotifications';
 import type { PushToken } from '@/lib/records';
 import { currentSession } from '@/services/session';
 import { supabase } from '@/services/supabase';

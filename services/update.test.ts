@@ -1,13 +1,13 @@
 import * as Application from 'expo-application';
 import * as FileSystem from 'expo-file-system/legacy';
-import * as IntentLauncher from 'expo-intent-launcher';
 
 import { settings } from '@/config/settings';
 import { setLogSink } from '@/lib/log';
+import * as IntentLauncher from '@/platform/intentLauncher';
 import { descargarEInstalarApk, verificarActualizacionApp } from '@/services/update';
 
 jest.mock('expo-application', () => ({ nativeBuildVersion: '18' }));
-jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(() => Promise.resolve({ resultCode: 0 })) }));
+jest.mock('@/platform/intentLauncher', () => ({ startActivityAsync: jest.fn(() => Promise.resolve({ resultCode: 0 })) }));
 jest.mock('expo-file-system/legacy', () => ({
   cacheDirectory: 'file:///data/cache/',
   createDownloadResumable: jest.fn(),

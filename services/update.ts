@@ -1,6 +1,5 @@
 import * as Application from 'expo-application';
 import * as FileSystem from 'expo-file-system/legacy';
-import * as IntentLauncher from 'expo-intent-launcher';
 
 import { settings } from '@/config/settings';
 import { log } from '@/lib/log';
@@ -11,6 +10,7 @@ import {
   updateFromManifest,
   type UpdateInfo,
 } from '@/lib/version';
+import { startActivityAsync } from '@/platform/intentLauncher';
 
 export type { UpdateInfo } from '@/lib/version';
 
@@ -62,7 +62,7 @@ export async function descargarEInstalarApk(
 
     const contentUri = await FileSystem.getContentUriAsync(result.uri);
     log.info('📦 [Update] Abriendo el instalador del sistema...');
-    await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
+    await startActivityAsync('android.intent.action.VIEW', {
       data: contentUri,
       type: APK_MIME_TYPE,
       flags: FLAG_GRANT_READ_URI_PERMISSION,
