@@ -1,6 +1,6 @@
 import Ionicons from '@/components/ui/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RequestConfirmation } from '@/components/requests/RequestConfirmation';
@@ -15,6 +15,12 @@ import { searchSongs, sendSongRequest, type Song } from '@/services/requests';
 import { useOwnProfile, type OwnProfile } from '@/services/profile';
 
 const MIN_SEARCH_LENGTH = 2;
+/**
+ * Below this window height (a browser zoomed to 200 %, a small phone with large text) the
+ * title and the search field scroll with the results: held in place they would leave the list
+ * no room above the player bar and the tab bar, and the field itself would sit under them.
+ */
+const SHORT_WINDOW = 600;
 
 /** The name a request goes out under: the profile's, the e-mail's local part without a row, else "Oyente". */
 function requesterNameOf({ user, row }: OwnProfile): string {
@@ -33,6 +39,7 @@ function successMessage(position: number | string | null): string {
 export default function SolicitarScreen() {
   const insets = useSafeAreaInsets();
   const bottomRoom = useBottomOverlay();
+  const scrollsWithList = useWindowDimensions().height < SHORT_WINDOW;
   const [searchText, setSearchText] = useState('');
   const [results, setResults] = useState<Song[]>([]);
   const [isSearching, setIsSearching] = useState(false);
@@ -149,8 +156,8 @@ export default function SolicitarScreen() {
     </View>
   );
 
-  return (
-    <View style={[styles.screen, { paddingTop: insets.top + 16 }]}>
+  const top = (
+    <>
       <View style={styles.header}>
         <View style={styles.headerIcon}>
           <Ionicons name="musical-notes" size={26} color={colors.white} />
@@ -177,6 +184,12 @@ export default function SolicitarScreen() {
       {isSearching ? (
         <ActivityIndicator size="large" color={colors.requestOrange} style={styles.spinner} testID="search-spinner" />
       ) : null}
+    </>
+  );
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top + 16 }]}>
+      {scrollsWithList ? null : top}
 
       <FlatList
         testID="song-results"
@@ -184,6 +197,7 @@ export default function SolicitarScreen() {
         keyExtractor={(song) => String(song.ID)}
         renderItem={renderSong}
         keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={scrollsWithList ? top : null}
         contentContainerStyle={[styles.list, { paddingBottom: bottomRoom }]}
       />
 
