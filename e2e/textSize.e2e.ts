@@ -148,10 +148,15 @@ function inspectPage(): { faults: Fault[]; notes: Fault[] } {
   }
   for (const [el, nodes] of holders) {
     const rects: DOMRect[] = [];
+    // Word by word: the space at the end of a wrapped line hangs past the box it wraps in,
+    // and is no cut letter.
     for (const node of nodes) {
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      rects.push(...Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0));
+      for (const word of node.data.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        rects.push(...Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0));
+      }
     }
     if (rects.length === 0) continue;
     const what = label(el);
@@ -159,7 +164,7 @@ function inspectPage(): { faults: Fault[]; notes: Fault[] } {
     if (visuallyHidden(el)) continue;
 
     // An ellipsis or a line clamp of its own: the words past it are gone. A control's own
-    // label or a tab's name cut short, or a text squeezed to a sliver, is a fault; a long
+    // label or a tab's name cut short, or a text squeezed to a few letters, is a fault; a long
     // title in a row that opens the whole item is a note.
     const own = getComputedStyle(el);
     const clamped = own.textOverflow === 'ellipsis' || (own.webkitLineClamp !== 'none' && own.webkitLineClamp !== '');
@@ -168,7 +173,9 @@ function inspectPage(): { faults: Fault[]; notes: Fault[] } {
       if (cut && !moving(el)) {
         const control = el.closest('[role="button"], [role="tab"], [role="link"], button, a');
         const isLabel = !!control && (control.getAttribute('role') === 'tab' || label(control) === what);
-        const fault = isLabel || el.clientWidth < 24 || !!el.closest('[role="heading"], h1, h2, h3, [role="alert"]');
+        // Under three letter heights wide: a few letters and the ellipsis, the words gone.
+        const squeezed = el.clientWidth < 3 * parseFloat(own.fontSize);
+        const fault = isLabel || squeezed || !!el.closest('[role="heading"], h1, h2, h3, [role="alert"]');
         (fault ? faults : notes).push({ kind: 'ellipsis', what, detail: `shows ${el.clientWidth}×${el.clientHeight} of ${el.scrollWidth}×${el.scrollHeight}` });
       }
       box = clip(box, el.getBoundingClientRect(), true, true);
@@ -236,10 +243,18 @@ function inspectPage(): { faults: Fault[]; notes: Fault[] } {
   const controls = Array.from(
     document.querySelectorAll('[role="button"], [role="tab"], [role="link"], [role="slider"], [role="switch"], button, a[href], input, textarea'),
   ).filter((el) => shown(el));
-  const boxes = controls.map((el) => el.getBoundingClientRect());
+  // What is left of each control in sight: a row scrolled under a fixed header is not there.
+  const boxes = controls.map((el) => {
+    let seen = el.getBoundingClientRect();
+    for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+      const cs = getComputedStyle(a);
+      seen = clip(seen, a.getBoundingClientRect(), cs.overflowX !== 'visible', cs.overflowY !== 'visible');
+    }
+    return seen;
+  });
   for (let i = 0; i < controls.length; i += 1) {
     for (let j = i + 1; j < controls.length; j += 1) {
-      if (boxes[i].width === 0 || boxes[j].width === 0) continue;
+      if (boxes[i].width === 0 || boxes[i].height === 0 || boxes[j].width === 0 || boxes[j].height === 0) continue;
       if (meet(boxes[i], boxes[j]) && clash(controls[i], controls[j])) {
         faults.push({ kind: 'overlap', what: `${label(controls[i])} / ${label(controls[j])}`, detail: `controls ${round(boxes[i])} and ${round(boxes[j])} over each other` });
       }
@@ -307,6 +322,22 @@ const SCREENS: Screen[] = [
       await ctx.page.getByTestId('news-card').first().waitFor({ state: 'attached', timeout: 15_000 });
       await ctx.page.getByTestId('player-bar').waitFor({ state: 'visible' });
       return 'home-scroll';
+    },
+  },
+  {
+    name: 'news sheet',
+    async open(ctx) {
+      await go(ctx, '/', 'Noticias Recientes');
+      await ctx.page.getByTestId('news-card').first().click({ timeout: 15_000 });
+      await ctx.page.getByTestId('news-sheet-content').waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'news full view',
+    async open(ctx) {
+      await go(ctx, '/', 'Noticias Recientes');
+      await text(ctx.page, 'Ver más').click({ timeout: 15_000 });
+      await ctx.page.getByTestId('news-page').first().waitFor({ state: 'visible' });
     },
   },
   {

@@ -172,6 +172,7 @@ describe('tab bar with larger text', () => {
     [360, 1, true],
     [390, 1.3, true],
     [360, 1.3, false],
+    [360, 1.5, false],
     [195, 1, false],
   ])('at %d points wide and a font scale of %d draws the labels: %s; every tab keeps its name', async (width, fontScale, drawn) => {
     start();

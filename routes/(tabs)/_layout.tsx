@@ -44,7 +44,7 @@ function TabsLayoutContent() {
   // or large text leaves too little, the bar shows its icons only (each tab keeps its name
   // for a screen reader) rather than cutting every label short.
   const { width, fontScale } = useWindowDimensions();
-  const labelsFit = width / TAB_COUNT >= TAB_LABEL_ROOM * Math.max(1, fontScale);
+  const labelsFit = width / TAB_COUNT >= TAB_SIDE_PADDING + LONGEST_LABEL * Math.max(1, fontScale);
   const tabName = (title: string) => (labelsFit ? {} : { tabBarAccessibilityLabel: title });
 
   // The bar's height changes with its contents (the reconnecting line, font sizes): measured.
@@ -144,8 +144,10 @@ function TabsLayoutContent() {
 function noop() {}
 
 const TAB_COUNT = 5;
-/** Width a tab needs for its longest label ("Solicitar", "Podcasts") at the design's text size. */
-const TAB_LABEL_ROOM = 60;
+/** The longest label ("Podcasts") at the design's 10 points, as the browser draws it. */
+const LONGEST_LABEL = 51;
+/** A tab's own padding at both sides, which does not grow with the text. */
+const TAB_SIDE_PADDING = 10;
 const TAB_BAR_HEIGHT = 100;
 /** The player bar floats this far up from the screen's bottom, just above the tab bar. */
 const PLAYER_BOTTOM = TAB_BAR_HEIGHT + 10;

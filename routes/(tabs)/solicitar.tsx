@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { RequestConfirmation } from '@/components/requests/RequestConfirmation';
 import { SearchField } from '@/components/ui/SearchField';
 import { useBottomOverlay } from '@/components/ui/bottomOverlay';
+import { wrapLongWords } from '@/components/ui/textWrap';
 import { colors } from '@/config/theme';
 import { emailLocalPart } from '@/lib/accounts';
 import { errorText } from '@/lib/errors';
@@ -227,9 +228,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  headerText: { flex: 1, gap: 4 },
-  title: { color: colors.white, fontSize: 24, fontWeight: '800' },
-  subtitle: { color: colors.lavender, fontSize: 13, lineHeight: 18 },
+  // Narrower than its longest word on a zoomed window: the words break inside it.
+  headerText: { flex: 1, minWidth: 0, gap: 4 },
+  title: { ...wrapLongWords, color: colors.white, fontSize: 24, fontWeight: '800' },
+  subtitle: { ...wrapLongWords, color: colors.lavender, fontSize: 13, lineHeight: 18 },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
