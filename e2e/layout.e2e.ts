@@ -92,7 +92,7 @@ async function scrolledToEnd(page: Page, listId: string): Promise<Clearance> {
  * Scrolls to the end until the list has stopped growing, then checks that its last row ends
  * above the bars; gives what was wrong, or null.
  */
-async function lastRowFault(ctx: JourneyContext, listId: string, label: string): Promise<string | null> {
+export async function lastRowFault(ctx: JourneyContext, listId: string, label: string): Promise<string | null> {
   let seen: Clearance | null = null;
   try {
     await eventually(async () => {

@@ -8,6 +8,7 @@ import { useBottomOverlay } from '@/components/ui/bottomOverlay';
 import { ProgrammeCard } from '@/components/schedule/ProgrammeCard';
 import { usePulseClock } from '@/components/schedule/Pulse';
 import { SearchField } from '@/components/ui/SearchField';
+import { wrapLongWords } from '@/components/ui/textWrap';
 import { colors } from '@/config/theme';
 import { errorText } from '@/lib/errors';
 import { log } from '@/lib/log';
@@ -179,7 +180,8 @@ export default function ScheduleScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, paddingHorizontal: 16 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 14, marginBottom: 14 },
-  headerTitle: { color: colors.white, fontSize: 21, fontWeight: '800' },
+  // On a zoomed window "Programación" alone is wider than the room beside the back button.
+  headerTitle: { ...wrapLongWords, flexShrink: 1, color: colors.white, fontSize: 21, fontWeight: '800' },
   filters: { gap: 10, marginBottom: 12 },
   searchBox: {
     flexDirection: 'row',

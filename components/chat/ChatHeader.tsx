@@ -102,10 +102,15 @@ function Ticker({ text }: { text: string }) {
 const oneLineOnWeb = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
+  // At least the design's 65; taller when larger text or a narrow window needs it, the online
+  // mark going under the name when both do not fit on one line.
   bar: {
-    height: 65,
+    minHeight: 65,
     paddingHorizontal: 16,
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignContent: 'center',
+    rowGap: 6,
     alignItems: 'center',
     justifyContent: 'space-between',
   },
@@ -125,8 +130,10 @@ const styles = StyleSheet.create({
   online: { flexDirection: 'row', alignItems: 'center' },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.online, marginRight: 6 },
   onlineText: { color: colors.online, fontSize: 12, fontWeight: '700' },
-  strip: { height: 28, backgroundColor: colors.black, paddingHorizontal: 16, justifyContent: 'center' },
-  window: { height: 18, overflow: 'hidden', justifyContent: 'center' },
+  // One line that moves sideways: cut at its sides only, never at its top or bottom, so both
+  // grow with the text size from the design's 28 and 18.
+  strip: { minHeight: 28, backgroundColor: colors.black, paddingHorizontal: 16, justifyContent: 'center' },
+  window: { minHeight: 18, overflow: 'hidden', justifyContent: 'center' },
   host: { flexGrow: 0 },
   stillText: { marginRight: 0, flexShrink: 1 },
   tickerText: { color: colors.white, fontSize: 11, flexShrink: 0, marginRight: TICKER_GAP, ...oneLineOnWeb },

@@ -47,9 +47,14 @@ export function Header({ lineOne = 'Orbelo', lineTwo = 'Radio', onMenuPress }: H
 }
 
 const styles = StyleSheet.create({
+  // At least the design's 90; taller when larger text or a narrow window needs it, the live
+  // badge and the menu going under the name when both sides do not fit on one line.
   bar: {
-    height: 90,
+    minHeight: 90,
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignContent: 'center',
+    rowGap: 8,
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 16,

@@ -2,7 +2,7 @@ import Ionicons from '@/components/ui/Ionicons';
 import { useFocusTrap } from '@/components/ui/useFocusTrap';
 import { useRef } from 'react';
 import { router, type Href } from 'expo-router';
-import { Dimensions, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useTopInset } from '@/components/ui/topInset';
 import { colors } from '@/config/theme';
@@ -12,7 +12,13 @@ import { signOutOrForget } from '@/services/auth';
 const wave = require('@/assets/images/orbelo-wave.png');
 
 // Taken once: the panel keeps its width when the window is resized later.
-const PANEL_WIDTH = Dimensions.get('window').width * 0.75;
+/**
+ * Three quarters of the window, but never so narrow that the station's name breaks letter by
+ * letter (a browser zoomed to 200 % is a window of under 200 points): then up to all of it.
+ */
+function panelWidth(windowWidth: number): number {
+  return Math.min(windowWidth, Math.max(windowWidth * 0.75, 260));
+}
 
 type MenuKey = 'Home' | 'Schedule' | 'Chat' | 'Advertising' | 'Donations' | 'Share' | 'About';
 type IconName = keyof typeof Ionicons.glyphMap;
@@ -49,6 +55,7 @@ export function SidebarMenu({ visible, onClose }: SidebarMenuProps) {
 
 function OpenMenu({ onClose }: Pick<SidebarMenuProps, 'onClose'>) {
   const top = useTopInset();
+  const { width } = useWindowDimensions();
   const panel = useRef<View>(null);
   useFocusTrap(panel, onClose);
 
@@ -80,7 +87,7 @@ function OpenMenu({ onClose }: Pick<SidebarMenuProps, 'onClose'>) {
         accessibilityLabel="Cerrar menú"
         testID="sidebar-backdrop"
       />
-      <View ref={panel} style={[styles.panel, { marginTop: top + 10 }]} testID="menu-panel">
+      <View ref={panel} style={[styles.panel, { width: panelWidth(width), marginTop: top + 10 }]} testID="menu-panel">
         <View style={styles.top}>
           <View style={styles.logoTile}>
             <Image source={wave} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
@@ -94,7 +101,8 @@ function OpenMenu({ onClose }: Pick<SidebarMenuProps, 'onClose'>) {
           </Pressable>
         </View>
 
-        <View style={styles.entries}>
+        {/* Scrolls when larger text or a short window leaves the panel too small for every entry. */}
+        <ScrollView style={styles.entries}>
           {ENTRIES.map((entry, index) => (
             <Pressable
               key={entry.key}
@@ -110,7 +118,7 @@ function OpenMenu({ onClose }: Pick<SidebarMenuProps, 'onClose'>) {
             <Ionicons name="log-out-outline" size={22} color={colors.destructive} />
             <Text style={[styles.entryLabel, styles.signOutLabel]}>Cerrar Sesión</Text>
           </Pressable>
-        </View>
+        </ScrollView>
 
         <Text style={styles.footer}>Versión 1.8.0</Text>
       </View>
@@ -132,7 +140,6 @@ const styles = StyleSheet.create({
   },
   backdrop: { flex: 1 },
   panel: {
-    width: PANEL_WIDTH,
     height: '83.5%',
     backgroundColor: colors.card,
     borderTopLeftRadius: 24,
@@ -166,7 +173,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     borderRadius: 12,
   },
-  entryLabel: { color: colors.white, fontSize: 15, fontWeight: '500' },
+  entryLabel: { flexShrink: 1, color: colors.white, fontSize: 15, fontWeight: '500' },
   signOut: { marginTop: 18, backgroundColor: 'rgba(255, 82, 82, 0.1)' },
   signOutLabel: { color: colors.destructive, fontWeight: '700' },
   footer: { color: colors.lavender, fontSize: 12, textAlign: 'center', marginTop: 8 },

@@ -1,7 +1,7 @@
 import { AccessibleSlider } from '@/components/ui/AccessibleSlider';
 import Ionicons from '@/components/ui/Ionicons';
 import { useEffect } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '@/config/theme';
 import { isNonBlank } from '@/lib/liveStream';
@@ -36,18 +36,23 @@ export function PlayerBar() {
     if (isReconnecting) announce('Reconectando con la señal...');
   }, [isReconnecting]);
   const silent = isMuted || volume === 0;
+  // On a window this narrow (a browser zoomed to 200 %) the cover would leave the title a few
+  // letters; the title and the controls matter more than the picture.
+  const showsArtwork = useWindowDimensions().width >= NARROW_WINDOW;
 
   return (
     <View style={styles.card} testID="player-bar">
-      <View style={styles.artwork}>
-        <Image
-          source={isNonBlank(artworkUri) ? { uri: artworkUri } : fallbackCover}
-          style={styles.picture}
-          testID="player-artwork"
-          accessibilityIgnoresInvertColors
-        />
-        <Equalizer playing={isPlaying} />
-      </View>
+      {showsArtwork ? (
+        <View style={styles.artwork}>
+          <Image
+            source={isNonBlank(artworkUri) ? { uri: artworkUri } : fallbackCover}
+            style={styles.picture}
+            testID="player-artwork"
+            accessibilityIgnoresInvertColors
+          />
+          <Equalizer playing={isPlaying} />
+        </View>
+      ) : null}
 
       <View style={styles.centre}>
         {isReconnecting ? (
@@ -105,6 +110,9 @@ export function PlayerBar() {
     </View>
   );
 }
+
+/** Below this width the bar leaves out the cover. */
+const NARROW_WINDOW = 300;
 
 const styles = StyleSheet.create({
   card: {

@@ -71,9 +71,15 @@ export function ProgrammeCard({ programme, state, progress, pulseClock }: Progra
   return onAir ? <Pulse clock={pulseClock}>{card}</Pulse> : card;
 }
 
+/** The narrowest the texts beside the time may be before they go under it. */
+const BODY_MIN_WIDTH = 150;
+
 const styles = StyleSheet.create({
+  // The texts beside the time while they have room; under it on a window too narrow (a
+  // zoomed browser), where they would otherwise run out of the card.
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     gap: 14,
     backgroundColor: colors.card,
     borderRadius: 16,
@@ -104,7 +110,7 @@ const styles = StyleSheet.create({
   timeTileOnAir: { backgroundColor: colors.amber },
   time: { color: colors.white, fontSize: 15, fontWeight: '800' },
   timeOnAir: { color: colors.background },
-  body: { flex: 1, gap: 7 },
+  body: { flexGrow: 1, flexShrink: 1, flexBasis: BODY_MIN_WIDTH, gap: 7 },
   titleLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   title: { flex: 1, color: colors.white, fontSize: 16, fontWeight: '700' },
   titleFinished: { color: colors.tabInactive },
@@ -128,7 +134,7 @@ const styles = StyleSheet.create({
   },
   chipText: { color: colors.white, fontSize: 12, fontWeight: '600' },
   daysLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  days: { color: colors.lavender, fontSize: 13 },
+  days: { flexShrink: 1, color: colors.lavender, fontSize: 13 },
   progress: { gap: 4, marginTop: 2 },
   track: { height: 5, borderRadius: 3, backgroundColor: colors.background, overflow: 'hidden' },
   fill: { height: 5, borderRadius: 3, backgroundColor: colors.amber },

@@ -35,7 +35,7 @@ export function SearchField({ value, onChangeText, boxStyle, inputStyle, iconSiz
       <Ionicons name="search" size={iconSize} color={colors.lavender} />
       <TextInput
         {...inputProps}
-        style={[inputStyle, styles.bareInput]}
+        style={[styles.shrinks, inputStyle, styles.bareInput]}
         value={value}
         onChangeText={onChangeText}
         placeholderTextColor={colors.tabInactive}
@@ -58,6 +58,8 @@ export function SearchField({ value, onChangeText, boxStyle, inputStyle, iconSiz
 }
 
 const styles = StyleSheet.create({
+  // A browser's field keeps its built-in width in a row and pushes the box past a narrow window.
+  shrinks: { minWidth: 0 },
   // Outside the border, so the box keeps its size and the ring follows its rounded corners.
   focusRing: { outlineColor: colors.white, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 },
   bareInput: Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {},

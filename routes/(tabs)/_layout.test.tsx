@@ -7,7 +7,7 @@
 import { router, Stack, type Href } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Listener } from '@/test/backend';
 import { startPrivateStack, type PrivateStack } from '@/test/privateStack';
@@ -155,6 +155,33 @@ describe('tab bar', () => {
       'icon:headset-outline Podcasts',
       'icon:person-outline Perfil',
     ]);
+  });
+});
+
+describe('tab bar with larger text', () => {
+  const designWindow = Dimensions.get('window');
+  function windowOf(width: number, fontScale: number) {
+    const window = { width, height: 740, scale: 3, fontScale };
+    act(() => Dimensions.set({ window, screen: window }));
+  }
+  afterEach(() => act(() => Dimensions.set({ window: designWindow, screen: designWindow })));
+
+  it.each([
+    // width, font scale, labels drawn
+    [390, 1, true],
+    [360, 1, true],
+    [390, 1.3, true],
+    [360, 1.3, false],
+    [360, 1.5, false],
+    [195, 1, false],
+  ])('at %d points wide and a font scale of %d draws the labels: %s; every tab keeps its name', async (width, fontScale, drawn) => {
+    start();
+    await screen.findAllByRole('button', { name: /Podcasts/ });
+    windowOf(width, fontScale);
+    for (const name of ['Radio', 'Chat', 'Solicitar', 'Podcasts', 'Perfil']) {
+      const tab = screen.getAllByRole('button', { name: new RegExp(`^${name}`) })[0];
+      expect(within(tab).queryAllByText(name).length > 0).toBe(drawn);
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import Ionicons from '@/components/ui/Ionicons';
 import { router, Tabs, useSegments } from 'expo-router';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type ColorValue, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, useWindowDimensions, View, type ColorValue, type LayoutChangeEvent } from 'react-native';
 
 import { MenuProvider, useMenu } from '@/components/menu/MenuProvider';
 import { SidebarMenu } from '@/components/menu/SidebarMenu';
@@ -40,6 +40,12 @@ function TabsLayoutContent() {
   const isChatOpen = segments.includes('chat');
   const isPodcastsOpen = segments.includes('podcasts');
   const hidePlayerBar = isChatOpen || isPodcastsOpen;
+  // Five labels side by side need room that grows with the text size; where a zoomed window
+  // or large text leaves too little, the bar shows its icons only (each tab keeps its name
+  // for a screen reader) rather than cutting every label short.
+  const { width, fontScale } = useWindowDimensions();
+  const labelsFit = width / TAB_COUNT >= TAB_SIDE_PADDING + LONGEST_LABEL * Math.max(1, fontScale);
+  const tabName = (title: string) => (labelsFit ? {} : { tabBarAccessibilityLabel: title });
 
   // The bar's height changes with its contents (the reconnecting line, font sizes): measured.
   const [playerHeight, setPlayerHeight] = useState(0);
@@ -96,20 +102,25 @@ function TabsLayoutContent() {
             tabBarInactiveTintColor: colors.tabInactive,
             tabBarLabelStyle: styles.tabLabel,
             tabBarBadgeStyle: styles.badge,
+            tabBarShowLabel: labelsFit,
           }}
         >
-          <Tabs.Screen name="index" options={{ title: 'Radio', tabBarIcon: tabIcon('radio-outline') }} />
+          <Tabs.Screen name="index" options={{ title: 'Radio', tabBarIcon: tabIcon('radio-outline'), ...tabName('Radio') }} />
           <Tabs.Screen
             name="chat"
             options={{
               title: 'Chat',
               tabBarIcon: tabIcon('chatbubbles-outline'),
               tabBarBadge: unreadChatCount > 0 ? unreadChatCount : undefined,
+              ...tabName('Chat'),
             }}
           />
-          <Tabs.Screen name="solicitar" options={{ title: 'Solicitar', tabBarIcon: tabIcon('musical-notes-outline') }} />
-          <Tabs.Screen name="podcasts" options={{ title: 'Podcasts', tabBarIcon: tabIcon('headset-outline') }} />
-          <Tabs.Screen name="perfil" options={{ title: 'Perfil', tabBarIcon: tabIcon('person-outline') }} />
+          <Tabs.Screen
+            name="solicitar"
+            options={{ title: 'Solicitar', tabBarIcon: tabIcon('musical-notes-outline'), ...tabName('Solicitar') }}
+          />
+          <Tabs.Screen name="podcasts" options={{ title: 'Podcasts', tabBarIcon: tabIcon('headset-outline'), ...tabName('Podcasts') }} />
+          <Tabs.Screen name="perfil" options={{ title: 'Perfil', tabBarIcon: tabIcon('person-outline'), ...tabName('Perfil') }} />
         </Tabs>
       </PlayerBarTopContext.Provider>
 
@@ -132,6 +143,11 @@ function TabsLayoutContent() {
 
 function noop() {}
 
+const TAB_COUNT = 5;
+/** The longest label ("Podcasts") at the design's 10 points, as the browser draws it. */
+const LONGEST_LABEL = 51;
+/** A tab's own padding at both sides, which does not grow with the text. */
+const TAB_SIDE_PADDING = 10;
 const TAB_BAR_HEIGHT = 100;
 /** The player bar floats this far up from the screen's bottom, just above the tab bar. */
 const PLAYER_BOTTOM = TAB_BAR_HEIGHT + 10;
@@ -149,7 +165,9 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
   },
   tabLabel: { fontSize: 10, fontWeight: '600' },
-  badge: { backgroundColor: colors.badge, color: colors.white, fontSize: 11, fontWeight: 'bold' },
+  // The bar's badge is a text of a fixed height (three quarters of the 25-point icon) that clips:
+  // at least that tall, taller when the phone's larger text makes its line taller.
+  badge: { height: 'auto', minHeight: 25 * 0.75, backgroundColor: colors.badge, color: colors.white, fontSize: 11, fontWeight: 'bold' },
   playerLayer: { position: 'absolute', left: 5, right: 5, bottom: PLAYER_BOTTOM },
   playerLayerHidden: { bottom: -100, height: 0, opacity: 0, overflow: 'hidden' },
 });

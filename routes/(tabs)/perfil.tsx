@@ -6,6 +6,7 @@ import { FormField } from '@/components/FormField';
 import { ProfileAvatar } from '@/components/profile/ProfileAvatar';
 import { usePerfil } from '@/components/profile/usePerfil';
 import { useBottomOverlay } from '@/components/ui/bottomOverlay';
+import { wrapLongWords } from '@/components/ui/textWrap';
 import { colors } from '@/config/theme';
 
 export default function PerfilScreen() {
@@ -78,7 +79,8 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingHorizontal: 24 },
   hint: { color: colors.lavender, fontSize: 12, marginTop: 8 },
   title: { color: colors.white, fontSize: 24, fontWeight: 'bold', marginTop: 16 },
-  email: { color: colors.lavender, fontSize: 15, marginTop: 4 },
+  // An address has no spaces: on a narrow window it breaks rather than leaving the screen.
+  email: { ...wrapLongWords, color: colors.lavender, fontSize: 15, marginTop: 4, textAlign: 'center' },
   form: {
     alignSelf: 'stretch',
     marginTop: 24,

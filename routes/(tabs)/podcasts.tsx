@@ -9,6 +9,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -27,6 +28,9 @@ const NO_EPISODES: EpisodeWithShow[] = [];
 
 export default function PodcastsScreen() {
   const insets = useSafeAreaInsets();
+  // On a window this narrow (a browser zoomed to 200 %) the picture would leave an episode's
+  // title a few letters.
+  const showsRowPicture = useWindowDimensions().width >= NARROW_WINDOW;
   const bottomRoom = useBottomOverlay();
   const { catalogue, loading, failed, refetch } = useCatalogue();
   const shows = catalogue?.shows ?? NO_SHOWS;
@@ -188,7 +192,9 @@ export default function PodcastsScreen() {
                     accessibilityRole="button"
                     testID={`episode-${episode.id}`}
                   >
-                    <Image source={{ uri: pictureOrPlaceholder(episode.podcasts_shows?.image_url) }} style={styles.rowPicture} />
+                    {showsRowPicture ? (
+                      <Image source={{ uri: pictureOrPlaceholder(episode.podcasts_shows?.image_url) }} style={styles.rowPicture} />
+                    ) : null}
                     <View style={styles.rowText}>
                       <Text style={styles.rowTitle} numberOfLines={2}>
                         {episode.title}
@@ -208,6 +214,9 @@ export default function PodcastsScreen() {
     </View>
   );
 }
+
+/** Below this width the episode rows leave out their picture. */
+const NARROW_WINDOW = 300;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },

@@ -1,11 +1,12 @@
 import Ionicons from '@/components/ui/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RequestConfirmation } from '@/components/requests/RequestConfirmation';
 import { SearchField } from '@/components/ui/SearchField';
 import { useBottomOverlay } from '@/components/ui/bottomOverlay';
+import { wrapLongWords } from '@/components/ui/textWrap';
 import { colors } from '@/config/theme';
 import { emailLocalPart } from '@/lib/accounts';
 import { errorText } from '@/lib/errors';
@@ -15,6 +16,12 @@ import { searchSongs, sendSongRequest, type Song } from '@/services/requests';
 import { useOwnProfile, type OwnProfile } from '@/services/profile';
 
 const MIN_SEARCH_LENGTH = 2;
+/**
+ * Below this window height (a browser zoomed to 200 %, a small phone with large text) the
+ * title and the search field scroll with the results: held in place they would leave the list
+ * no room above the player bar and the tab bar, and the field itself would sit under them.
+ */
+const SHORT_WINDOW = 600;
 
 /** The name a request goes out under: the profile's, the e-mail's local part without a row, else "Oyente". */
 function requesterNameOf({ user, row }: OwnProfile): string {
@@ -33,6 +40,7 @@ function successMessage(position: number | string | null): string {
 export default function SolicitarScreen() {
   const insets = useSafeAreaInsets();
   const bottomRoom = useBottomOverlay();
+  const scrollsWithList = useWindowDimensions().height < SHORT_WINDOW;
   const [searchText, setSearchText] = useState('');
   const [results, setResults] = useState<Song[]>([]);
   const [isSearching, setIsSearching] = useState(false);
@@ -149,8 +157,8 @@ export default function SolicitarScreen() {
     </View>
   );
 
-  return (
-    <View style={[styles.screen, { paddingTop: insets.top + 16 }]}>
+  const top = (
+    <>
       <View style={styles.header}>
         <View style={styles.headerIcon}>
           <Ionicons name="musical-notes" size={26} color={colors.white} />
@@ -177,6 +185,12 @@ export default function SolicitarScreen() {
       {isSearching ? (
         <ActivityIndicator size="large" color={colors.requestOrange} style={styles.spinner} testID="search-spinner" />
       ) : null}
+    </>
+  );
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top + 16 }]}>
+      {scrollsWithList ? null : top}
 
       <FlatList
         testID="song-results"
@@ -184,6 +198,7 @@ export default function SolicitarScreen() {
         keyExtractor={(song) => String(song.ID)}
         renderItem={renderSong}
         keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={scrollsWithList ? top : null}
         contentContainerStyle={[styles.list, { paddingBottom: bottomRoom }]}
       />
 
@@ -213,9 +228,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  headerText: { flex: 1, gap: 4 },
-  title: { color: colors.white, fontSize: 24, fontWeight: '800' },
-  subtitle: { color: colors.lavender, fontSize: 13, lineHeight: 18 },
+  // Narrower than its longest word on a zoomed window: the words break inside it.
+  headerText: { flex: 1, minWidth: 0, gap: 4 },
+  title: { ...wrapLongWords, color: colors.white, fontSize: 24, fontWeight: '800' },
+  subtitle: { ...wrapLongWords, color: colors.lavender, fontSize: 13, lineHeight: 18 },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
