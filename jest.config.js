@@ -55,6 +55,7 @@ const literalGlob = (file) => file.replace(/[()[\]{}*?!+@]/g, '\\$&');
 const appProject = {
   testEnvironment: '<rootDir>/test/appEnvironment.js',
   setupFiles: ['<rootDir>/test/setupApp.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setupAppAfterEnv.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@supabase/.*|standard-navigation))',

@@ -13,6 +13,7 @@ import { act, configure, fireEvent, renderRouter, screen, waitFor, within } from
 import type { Listener } from '@/test/backend';
 import { interceptFetch, jsonAnswer } from '@/test/fetchSpy';
 import { startPrivateStack, type PrivateStack } from '@/test/privateStack';
+import { asReactDelivers } from '@/test/reactDelivery';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -74,7 +75,8 @@ class HoldingWebSocket extends RealWebSocket {
     super.onmessage = handler
       ? (event: MessageEvent) => {
           const held = holdFeed;
-          if (held) void held.then(() => handler(event));
+          // A held frame arrives after the socket's own delivery has ended.
+          if (held) void held.then(() => asReactDelivers(() => handler(event)));
           else handler(event);
         }
       : null;
