@@ -1,6 +1,7 @@
 /* Runs before every app test file. */
 import { WebSocket } from 'ws';
 
+import { frameTaken } from '@/test/feedFrames';
 import { asReactDelivers } from '@/test/reactDelivery';
 
 // Icon fonts: without this every icon render schedules a font load outside act().
@@ -10,7 +11,8 @@ jest.mock('expo-font', () => {
 });
 
 // The backend client needs a WebSocket for realtime; Node 20 has none of its own. Its
-// frames reach the client's handler inside act() where the test renders under it.
+// frames reach the client's handler inside act() where the test renders under it, and then
+// the tests waiting for a change (`test/feedFrames.ts`).
 type FrameHandler = ((event: WebSocket.MessageEvent) => void) | null;
 class FeedSocket extends WebSocket {}
 const socketOnMessage = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage');
@@ -20,7 +22,15 @@ Object.defineProperty(FeedSocket.prototype, 'onmessage', {
     return socketOnMessage?.get?.call(this) as FrameHandler;
   },
   set(this: WebSocket, handler: FrameHandler) {
-    socketOnMessage?.set?.call(this, handler ? (event: WebSocket.MessageEvent) => asReactDelivers(() => handler(event)) : null);
+    socketOnMessage?.set?.call(
+      this,
+      handler
+        ? (event: WebSocket.MessageEvent) => {
+            asReactDelivers(() => handler(event));
+            frameTaken(event.data);
+          }
+        : null,
+    );
   },
 });
 if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {

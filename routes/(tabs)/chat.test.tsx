@@ -11,6 +11,7 @@ import { router, Tabs } from 'expo-router';
 import { act, configure, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 
 import type { Listener } from '@/test/backend';
+import { changeTaken } from '@/test/feedFrames';
 import { interceptFetch, jsonAnswer } from '@/test/fetchSpy';
 import { startPrivateStack, type PrivateStack } from '@/test/privateStack';
 import { asReactDelivers } from '@/test/reactDelivery';
@@ -193,6 +194,17 @@ function scrollToTop() {
 
 const shownTexts = (pattern: RegExp) => screen.queryAllByText(pattern).map((node) => node.props.children as string);
 
+/** Real time passing while the screen may update (an answer landing), as under a tap. */
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+const LOADING_OLDER = 'Cargando mensajes anteriores...';
+/**
+ * Paging starts with the scroll itself (its spinner shows at once) and its request leaves
+ * within this much real time. A case that sees no request after a scroll pairs that check
+ * with a scroll that does ask within the same pause, so the pause is shown long enough.
+ */
+const PAGE_ASKED_MS = 300;
+
 describe('the first page and the live feed', () => {
   const firstPageGet = (method: string, url: string) =>
     method === 'GET' && url.includes('/rest/v1/chat_messages') && !url.includes('created_at=lt.');
@@ -276,10 +288,14 @@ describe('older pages', () => {
     expect(shownTexts(/^m\d+$/)).toHaveLength(20);
 
     scrollToTop();
-    await waitFor(() => expect(olderPageRequests()).toHaveLength(1));
-    await waitFor(() => expect(screen.queryByText('Cargando mensajes anteriores...')).toBeNull());
+    expect(screen.getByText(LOADING_OLDER)).toBeTruthy();
+    await pause(PAGE_ASKED_MS);
+    expect(olderPageRequests()).toHaveLength(1);
+    await waitFor(() => expect(screen.queryByText(LOADING_OLDER)).toBeNull());
+    // The same scroll and the same pause again: no spinner, no request.
     scrollToTop();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.queryByText(LOADING_OLDER)).toBeNull();
+    await pause(PAGE_ASKED_MS);
     expect(olderPageRequests()).toHaveLength(1);
     expect(shownTexts(/^m\d+$/)).toHaveLength(20);
   });
@@ -290,8 +306,20 @@ describe('older pages', () => {
     await screen.findByText('m7');
     scrollToTop();
     scrollToTop();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.queryByText(LOADING_OLDER)).toBeNull();
+    await pause(PAGE_ASKED_MS);
     expect(olderPageRequests()).toHaveLength(0);
+
+    // Opened again on a room of a full page, the same scroll asks within the same pause.
+    screen.unmount();
+    await service.from('chat_messages').delete().gte('id', 0);
+    await seedRoom(roomOf(20));
+    renderChat();
+    await screen.findByText('m20');
+    scrollToTop();
+    expect(screen.getByText(LOADING_OLDER)).toBeTruthy();
+    await pause(PAGE_ASKED_MS);
+    expect(olderPageRequests()).toHaveLength(1);
   });
 
   it('pages back with the cursor exactly as received: a microsecond older comes, the same instant does not', async () => {
@@ -326,7 +354,7 @@ describe('older pages', () => {
     const older = gate();
     holdRequest = (method, url) => (url.includes('created_at=lt.') ? older.opened : undefined);
     scrollToTop();
-    await screen.findByText('Cargando mensajes anteriores...');
+    await screen.findByText(LOADING_OLDER);
     scrollToTop();
     older.open();
     await screen.findByText('m6');
@@ -359,7 +387,7 @@ describe('pages that fail', () => {
     failing = (method, url) => url.includes('created_at=lt.') && failed.length === 0;
     scrollToTop();
     await waitFor(() => expect(failed).toHaveLength(1));
-    await waitFor(() => expect(screen.queryByText('Cargando mensajes anteriores...')).toBeNull());
+    await waitFor(() => expect(screen.queryByText(LOADING_OLDER)).toBeNull());
     expect(shownTexts(/^m\d+$/)).toHaveLength(20);
     scrollToTop();
     await screen.findByText('m6');
@@ -374,13 +402,18 @@ describe('pages that fail', () => {
     await channelsJoined();
     await waitFor(() => expect(failed).toHaveLength(1));
     scrollToTop();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.queryByText(LOADING_OLDER)).toBeNull();
+    await pause(PAGE_ASKED_MS);
     expect(olderPageRequests()).toHaveLength(0);
     expect(shownTexts(/^m\d+$/)).toEqual([]);
 
     await seedRoom([{ content: 'en vivo' }]);
     await screen.findByText('en vivo');
+    // The same scroll and pause with a message to page back from: asked.
     scrollToTop();
+    expect(screen.getByText(LOADING_OLDER)).toBeTruthy();
+    await pause(PAGE_ASKED_MS);
+    expect(olderPageRequests()).toHaveLength(1);
     await screen.findByText('m25');
     expect(olderPageRequests()).toHaveLength(1);
     expect(shownTexts(/^m\d+$/)).toEqual(Array.from({ length: 20 }, (_, i) => `m${i + 6}`));
@@ -573,9 +606,16 @@ describe('the announcement and the background', () => {
     await service.from('settings').update({ background_url: '' }).eq('key', 'chat_background');
     await service.from('settings').update({ background_url: 'http://fondos/dos.png' }).eq('key', 'chat_background');
     await waitFor(() => expect(screen.getByTestId('chat-background').props.source).toEqual({ uri: 'http://fondos/dos.png' }));
+    // Checked once the screen's own channel has taken the change; the same wait after a
+    // usable address shows that one drawn by then.
+    const emptied = changeTaken('public:settings_background', (row) => row.background_url === '');
     await service.from('settings').update({ background_url: '' }).eq('key', 'chat_background');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await emptied;
     expect(screen.getByTestId('chat-background').props.source).toEqual({ uri: 'http://fondos/dos.png' });
+    const replaced = changeTaken('public:settings_background', (row) => row.background_url === 'http://fondos/tres.png');
+    await service.from('settings').update({ background_url: 'http://fondos/tres.png' }).eq('key', 'chat_background');
+    await replaced;
+    expect(screen.getByTestId('chat-background').props.source).toEqual({ uri: 'http://fondos/tres.png' });
   });
 });
 
@@ -612,15 +652,21 @@ describe('rendering cost', () => {
       await waitFor(() => expect(shownTexts(/^m\d+$/)).toHaveLength(loaded + 20));
     }
     expect(shownTexts(/^m\d+$/)[0]).toBe('m1');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The last page has ended: nothing of the paging is left to draw.
+    await waitFor(() => expect(screen.queryByText(LOADING_OLDER)).toBeNull());
 
-    mockImageRenders.clear();
-    await seedRoom([{ content: 'nuevo', user_avatar: 'http://fotos/nuevo.png' }]);
-    await screen.findByText('nuevo');
-    // The scroll after an arrival changes nothing drawn.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const rowRenders = [...mockImageRenders].filter(([uri]) => uri.startsWith('http://fotos/'));
-    expect(rowRenders).toEqual([['http://fotos/nuevo.png', 1]]);
+    const scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+    try {
+      mockImageRenders.clear();
+      await seedRoom([{ content: 'nuevo', user_avatar: 'http://fotos/nuevo.png' }]);
+      await screen.findByText('nuevo');
+      // The scroll after an arrival (100 ms later) changes nothing drawn: counted once it came.
+      await waitFor(() => expect(scrollToEnd).toHaveBeenCalledWith({ animated: true }));
+      const rowRenders = [...mockImageRenders].filter(([uri]) => uri.startsWith('http://fotos/'));
+      expect(rowRenders).toEqual([['http://fotos/nuevo.png', 1]]);
+    } finally {
+      scrollToEnd.mockRestore();
+    }
   });
 });
 
