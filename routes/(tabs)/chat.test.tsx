@@ -10,6 +10,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { router, Tabs } from 'expo-router';
 import { act, configure, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 
+import { expectControlsNamed } from '@/test/accessibleControls';
 import type { Listener } from '@/test/backend';
 import { changeTaken } from '@/test/feedFrames';
 import { interceptFetch, jsonAnswer } from '@/test/fetchSpy';
@@ -160,6 +161,7 @@ async function channelsJoined() {
 
 interface Row {
   content: string;
+  message_type?: 'text' | 'audio';
   user_avatar?: string;
   created_at?: string;
   user_id?: string;
@@ -277,6 +279,22 @@ describe('the first page and the live feed', () => {
     };
     await waitFor(() => expect(rowOf('mío')?.props.style).toEqual(expect.arrayContaining([expect.objectContaining({ flexDirection: 'row-reverse' })])));
     expect(rowOf('de otro')?.props.style).not.toEqual(expect.arrayContaining([expect.objectContaining({ flexDirection: 'row-reverse' })]));
+  });
+});
+
+describe('what a screen reader meets', () => {
+  it('every control says what it is and what it does: with the field empty, with a text to send, on a voice note', async () => {
+    const note = `${stack.env.EXPO_PUBLIC_SUPABASE_URL}/storage/v1/object/public/chat-audio/anon_id/audio_1.m4a`;
+    await seedRoom([{ content: 'de otro' }, { content: note, message_type: 'audio' }]);
+    renderChat();
+    await screen.findByText('de otro');
+    expect(screen.getByRole('button', { name: 'Reproducir nota de voz' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Grabar nota de voz' })).toBeTruthy();
+    expectControlsNamed(screen.root);
+
+    fireEvent.changeText(screen.getByPlaceholderText('Escribe tu mensaje...'), 'hola');
+    expect(screen.getByRole('button', { name: 'Enviar mensaje' })).toBeTruthy();
+    expectControlsNamed(screen.root);
   });
 });
 

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { setLogSink } from '@/lib/log';
 import { REQUEST_TIMEOUTS } from '@/services/requests';
 import { supabase } from '@/services/supabase';
+import { expectControlsNamed } from '@/test/accessibleControls';
 import { catchAlerts } from '@/test/alerts';
 import { newListener, serviceClient } from '@/test/backend';
 import { addFault, clearFaults, findSongs, waitingQueue } from '@/test/requestServer';
@@ -201,6 +202,9 @@ describe('library search', () => {
     showScreen();
     fireEvent.changeText(screen.getByPlaceholderText(SEARCH_FIELD), 'Melodía de Sión');
     await screen.findByText('Melodía de Sión');
+    // The results' "Pedir" and the clear button say what they do.
+    expect(screen.getByRole('button', { name: 'Pedir Melodía de Sión' })).toBeTruthy();
+    expectControlsNamed(screen.root);
     fireEvent.press(screen.getByLabelText('Borrar búsqueda'));
     expect(screen.getByPlaceholderText(SEARCH_FIELD).props.value).toBe('');
     expect(screen.queryByText('Melodía de Sión')).toBeNull();
@@ -233,6 +237,7 @@ describe('requesting a song', () => {
     await pickSong(song.title);
     expect(screen.getByText(`${song.artist} - ${song.title}`)).toBeTruthy();
     expect(screen.getByText('Oyente')).toBeTruthy();
+    expectControlsNamed(screen.root);
     fireEvent.press(screen.getByText('Enviar'));
     await shown.waitFor(SUCCESS);
     expect((await queueAfterAnswer()).find((e) => e.songID === song.ID)?.username).toBe('Oyente');
@@ -314,6 +319,7 @@ describe('requesting a song', () => {
       fireEvent.press(screen.getByText('Enviar'));
       // while it waits, "Enviar" is busy
       expect(screen.getByRole('button', { name: 'Enviar' }).props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+      expectControlsNamed(screen.root);
       expect((await shown.waitFor('Error')).message).toBe('No se pudo conectar con el servidor de la radio.');
       expect(Date.now() - started).toBeLessThan(3000);
       await waitFor(() => expect(screen.getByText('Enviar')).toBeTruthy());
