@@ -55,6 +55,7 @@ const literalGlob = (file) => file.replace(/[()[\]{}*?!+@]/g, '\\$&');
 const appProject = {
   testEnvironment: '<rootDir>/test/appEnvironment.js',
   setupFiles: ['<rootDir>/test/setupApp.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setupAppAfterEnv.ts'],
   moduleNameMapper: {
     // The app takes these functions from the package's own modules (a smaller bundle); the
     // tests stand the package in as a whole, and platform/expoNotifications.test.ts checks

@@ -20,8 +20,12 @@ export interface CaughtAlerts {
   dismissAll(): void;
   /** Waits for an alert with this title and gives the latest of them. */
   waitFor(title: string): Promise<ShownAlert>;
-  /** Waits for the alert, presses its button and gives the alert's message. */
-  press(title: string, button: string): Promise<string | undefined>;
+  /**
+   * Waits for the alert, presses its button and gives the alert's message. `until`, when
+   * given, is what the button's routine ends with (a navigation after a sign-out): awaited
+   * within the press, so what it changes on the screen is drawn as the press's own doing.
+   */
+  press(title: string, button: string, until?: Promise<unknown>): Promise<string | undefined>;
 }
 
 export function catchAlerts(wait: Waiter = (check) => waitFor(check)): CaughtAlerts {
@@ -42,12 +46,13 @@ export function catchAlerts(wait: Waiter = (check) => waitFor(check)): CaughtAle
       for (const call of spy.mock.calls) (call[3] as { onDismiss?: () => void } | undefined)?.onDismiss?.();
     },
     waitFor: latest,
-    async press(title, text) {
+    async press(title, text, until) {
       const { message, buttons } = await latest(title);
       const button = buttons?.find((b) => b.text === text);
       expect(button).toBeDefined();
       await act(async () => {
         button?.onPress?.();
+        await until;
       });
       return message;
     },

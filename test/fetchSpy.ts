@@ -24,3 +24,20 @@ export function interceptFetch(handle: FetchHandler): jest.SpyInstance {
 export function jsonAnswer(status: number, body: unknown): Promise<Response> {
   return Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } }));
 }
+
+// The auth client prints a request that could not be sent on the console itself. Where a
+// test makes the server unreachable on purpose, that print is its own doing and stays off
+// the output; any other console error still shows.
+const madeUnreachable = new WeakSet<object>();
+const consoleError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  if (args.length === 1 && typeof args[0] === 'object' && args[0] !== null && madeUnreachable.has(args[0])) return;
+  consoleError(...args);
+};
+
+/** The answer of a request that cannot reach the server, as React Native's fetch fails it. */
+export function unreachable(): Promise<Response> {
+  const failure = new TypeError('Network request failed');
+  madeUnreachable.add(failure);
+  return Promise.reject(failure);
+}

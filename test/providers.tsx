@@ -6,11 +6,11 @@
  */
 import type { Session } from '@supabase/supabase-js';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act } from '@testing-library/react-native';
 import { useEffect, useState, type ReactNode } from 'react';
 
 import { createAppQueryClient } from '@/services/queryClient';
 import { followSession, holdSession, SessionProvider } from '@/services/session';
+import { asReactDelivers } from '@/test/reactDelivery';
 
 export function AppProviders({ children }: { children: ReactNode }) {
   const [client] = useState(createAppQueryClient);
@@ -20,10 +20,8 @@ export function AppProviders({ children }: { children: ReactNode }) {
     const stop = followSession((event, next) => {
       if (event === 'PASSWORD_RECOVERY') return;
       holdSession(next);
-      // The client reports from outside React, as the backend's answers do: applied inside
-      // act() where the test renders under it.
-      if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) act(() => setSession(next));
-      else setSession(next);
+      // The client reports from outside React, as the backend's answers do.
+      asReactDelivers(() => setSession(next));
     });
     return () => {
       stop();

@@ -1,15 +1,18 @@
 /* Runs before every app test file. */
 import { WebSocket } from 'ws';
 
+import { frameTaken } from '@/test/feedFrames';
+import { asReactDelivers } from '@/test/reactDelivery';
+
 // Icon fonts: without this every icon render schedules a font load outside act().
 jest.mock('expo-font', () => {
   const actual = jest.requireActual('expo-font');
   return { ...actual, isLoaded: () => true, loadAsync: () => Promise.resolve(), useFonts: () => [true, null] };
 });
 
-// The backend client needs a WebSocket for realtime; Node 20 has none of its own. What the
-// change feed brings lands in screens from outside React, as a tap does: applied inside act()
-// where the test renders under it, so a late frame is drawn rather than warned about.
+// The backend client needs a WebSocket for realtime; Node 20 has none of its own. Its
+// frames reach the client's handler inside act() where the test renders under it, and then
+// the tests waiting for a change (`test/feedFrames.ts`).
 type FrameHandler = ((event: WebSocket.MessageEvent) => void) | null;
 class FeedSocket extends WebSocket {}
 const socketOnMessage = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage');
@@ -23,11 +26,8 @@ Object.defineProperty(FeedSocket.prototype, 'onmessage', {
       this,
       handler
         ? (event: WebSocket.MessageEvent) => {
-            if (!(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) return handler(event);
-            // Loaded by then: every test file that renders has it already.
-            // eslint-disable-next-line @typescript-eslint/no-require-imports
-            const { act } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
-            act(() => handler(event));
+            asReactDelivers(() => handler(event));
+            frameTaken(event.data);
           }
         : null,
     );
@@ -44,6 +44,11 @@ if (nodeFetch) {
     Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
   }
 }
+
+// The server-state cache tells the screens of an answer on its own schedule, after the
+// request that the test awaited has ended.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+(require('@tanstack/react-query') as typeof import('@tanstack/react-query')).notifyManager.setNotifyFunction(asReactDelivers);
 
 // The developer log stays out of the test output; tests that check it install their own sink.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

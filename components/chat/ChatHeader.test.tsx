@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ChatHeader } from '@/components/chat/ChatHeader';
 import { ScrollingRow, type ScrollingRowProps } from '@/components/ui/ScrollingRow';
+import { expectControlsNamed } from '@/test/accessibleControls';
 import { advanceFrames } from '@/test/jsDrivenAnimations';
 
 // The loops on the JS driver, where the fake clock moves them.
@@ -43,6 +44,7 @@ describe('ChatHeader', () => {
     // Drawn twice for the loop, read once by a screen reader.
     expect(screen.getAllByText('Hola', { includeHiddenElements: true })).toHaveLength(2);
     expect(screen.getAllByText('Hola')).toHaveLength(1);
+    expectControlsNamed(screen.root);
   });
 
   it.each([

@@ -2,19 +2,20 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { ChatInputBar } from '@/components/chat/ChatInputBar';
+import { expectControlsNamed } from '@/test/accessibleControls';
 
 afterEach(() => jest.restoreAllMocks());
 
-function renderBar(value: string, sending = false) {
+function renderBar(value: string, sending = false, { recording = false, recorderBusy = false } = {}) {
   const onSend = jest.fn();
   render(
     <ChatInputBar
       value={value}
       onChangeText={() => undefined}
       maxLength={500}
-      recording={false}
+      recording={recording}
       sending={sending}
-      recorderBusy={false}
+      recorderBusy={recorderBusy}
       onSend={onSend}
       onToggleRecording={() => undefined}
     />,
@@ -54,4 +55,17 @@ it('on the phone the return key adds a line and sends nothing', () => {
   const onSend = renderBar('hola');
   expect(screen.getByPlaceholderText('Escribe tu mensaje...').props.onKeyPress).toBeUndefined();
   expect(onSend).not.toHaveBeenCalled();
+});
+
+// The one button changes what it does with the field and the recorder: it says so each time.
+it.each([
+  ['an empty field', '', false, {}, 'Grabar nota de voz'],
+  ['the recorder being prepared', '', false, { recorderBusy: true }, 'Grabar nota de voz'],
+  ['a recording under way', '', false, { recording: true }, 'Detener grabación'],
+  ['a text to send', 'hola', false, {}, 'Enviar mensaje'],
+  ['a text being sent', 'hola', true, {}, 'Enviar mensaje'],
+])('with %s the button has a role and says what it does', (_state, value, sending, recorder, name) => {
+  renderBar(value, sending, recorder);
+  expect(screen.getByRole('button', { name })).toBeTruthy();
+  expectControlsNamed(screen.root);
 });

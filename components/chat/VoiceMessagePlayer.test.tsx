@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { VoiceMessagePlayer } from '@/components/chat/VoiceMessagePlayer';
+import { expectControlsNamed } from '@/test/accessibleControls';
 import { fakeAudio } from '@/test/fakeAudio';
 
 const URL = 'http://127.0.0.1:54321/storage/v1/object/public/chat-audio/audio_1.m4a';
@@ -19,11 +20,13 @@ describe('VoiceMessagePlayer', () => {
     expect(screen.getByText('Nota de voz HD 🎙️')).toBeTruthy();
     expect(fakeAudio.players).toHaveLength(0);
 
+    expectControlsNamed(screen.root);
     await press('Reproducir nota de voz');
     expect(fakeAudio.players.map((p) => p.source)).toEqual([URL]);
     // Duration not known yet: from 0.
     expect(fakeAudio.player.calls).toEqual(['seek:0', 'play']);
     expect(screen.getByRole('button', { name: 'Pausar nota de voz' })).toBeTruthy();
+    expectControlsNamed(screen.root);
   });
 
   it('pauses, resumes where it was, and after the end plays again from 0', async () => {

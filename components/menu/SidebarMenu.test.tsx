@@ -15,7 +15,7 @@ import { setLogSink } from '@/lib/log';
 import { supabase } from '@/services/supabase';
 import { catchAlerts, type CaughtAlerts } from '@/test/alerts';
 import { newListener } from '@/test/backend';
-import { interceptFetch, jsonAnswer } from '@/test/fetchSpy';
+import { interceptFetch, jsonAnswer, unreachable } from '@/test/fetchSpy';
 import { expectControlsNamed } from '@/test/accessibleControls';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -222,7 +222,7 @@ describe('sign-out', () => {
   });
 
   it.each<[string, () => Promise<Response>]>([
-    ['cannot be reached', () => Promise.reject(new TypeError('Network request failed'))],
+    ['cannot be reached', unreachable],
     ['answers with a fault', () => jsonAnswer(500, { message: 'fallo del servidor' })],
   ])('when the server %s, "Sí, salir" still ends the session on the device', async (_what, answer) => {
     const listener = await newListener('Oyente del Menú');

@@ -291,7 +291,7 @@ describe('network loss and recovery', () => {
 
     const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     await network(false);
-    fakeAudio.player.stopFromOutside({ error: 'network' });
+    await act(async () => fakeAudio.player.stopFromOutside({ error: 'network' }));
     await advance(3000);
     expect(screen.getByText('Reconectando con la señal...')).toBeTruthy();
     expect(said.mock.calls).toEqual([['Reconectando con la señal...']]);

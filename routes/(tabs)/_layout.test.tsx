@@ -4,12 +4,15 @@
  * backend's change feed. The badge counts every insert into the room, so no other suite
  * may write there while it is checked: on the run's shared stack they do.
  */
+import { randomUUID } from 'node:crypto';
+
 import { router, Stack, type Href } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { Listener } from '@/test/backend';
+import { changeTaken } from '@/test/feedFrames';
 import { startPrivateStack, type PrivateStack } from '@/test/privateStack';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -335,6 +338,23 @@ describe('unread badge', () => {
 
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+  /**
+   * Inserts one message and waits until the layout's own channel has taken it, then for as
+   * long as a counted insert takes to show on the tab: a check right after sees what the
+   * layout did with it. The cases use it both for an insert that counts and one that does not.
+   */
+  async function insertTakenByLayout() {
+    const content = `visto ${randomUUID()}`;
+    const taken = changeTaken('public:chat_messages_layout', (row) => row.content === content);
+    const { error } = await backend
+      .serviceClient()
+      .from('chat_messages')
+      .insert({ user_id: sender.user.id, user_name: 'Oyente que Escribe', message_type: 'text', content });
+    if (error) throw new Error(error.message);
+    await taken;
+    await sleep(300);
+  }
+
   it('counts inserts while the chat is closed and starts again after every visit', async () => {
     start();
     await channelJoined();
@@ -347,14 +367,14 @@ describe('unread badge', () => {
       await screen.findByText('chat screen');
       await expectBadge(null);
       // Seen while the chat is open: not unread.
-      await insertMessages(1);
-      await sleep(300);
+      await insertTakenByLayout();
       expect(badge()).toBeNull();
 
       await go('/');
       await screen.findByText('home screen');
-      await insertMessages(1);
-      await expectBadge('1');
+      // The same wait once the chat is closed: counted, and shown by then.
+      await insertTakenByLayout();
+      expect(badge()).toBe('1');
       if (round < 2) {
         await insertMessages(2);
         await expectBadge('3');

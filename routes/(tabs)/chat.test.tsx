@@ -10,9 +10,12 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { router, Tabs } from 'expo-router';
 import { act, configure, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 
+import { expectControlsNamed } from '@/test/accessibleControls';
 import type { Listener } from '@/test/backend';
+import { changeTaken } from '@/test/feedFrames';
 import { interceptFetch, jsonAnswer } from '@/test/fetchSpy';
 import { startPrivateStack, type PrivateStack } from '@/test/privateStack';
+import { asReactDelivers } from '@/test/reactDelivery';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -74,7 +77,8 @@ class HoldingWebSocket extends RealWebSocket {
     super.onmessage = handler
       ? (event: MessageEvent) => {
           const held = holdFeed;
-          if (held) void held.then(() => handler(event));
+          // A held frame arrives after the socket's own delivery has ended.
+          if (held) void held.then(() => asReactDelivers(() => handler(event)));
           else handler(event);
         }
       : null;
@@ -157,6 +161,7 @@ async function channelsJoined() {
 
 interface Row {
   content: string;
+  message_type?: 'text' | 'audio';
   user_avatar?: string;
   created_at?: string;
   user_id?: string;
@@ -190,6 +195,17 @@ function scrollToTop() {
 }
 
 const shownTexts = (pattern: RegExp) => screen.queryAllByText(pattern).map((node) => node.props.children as string);
+
+/** Real time passing while the screen may update (an answer landing), as under a tap. */
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+const LOADING_OLDER = 'Cargando mensajes anteriores...';
+/**
+ * Paging starts with the scroll itself (its spinner shows at once) and its request leaves
+ * within this much real time. A case that sees no request after a scroll pairs that check
+ * with a scroll that does ask within the same pause, so the pause is shown long enough.
+ */
+const PAGE_ASKED_MS = 300;
 
 describe('the first page and the live feed', () => {
   const firstPageGet = (method: string, url: string) =>
@@ -266,6 +282,22 @@ describe('the first page and the live feed', () => {
   });
 });
 
+describe('what a screen reader meets', () => {
+  it('every control says what it is and what it does: with the field empty, with a text to send, on a voice note', async () => {
+    const note = `${stack.env.EXPO_PUBLIC_SUPABASE_URL}/storage/v1/object/public/chat-audio/anon_id/audio_1.m4a`;
+    await seedRoom([{ content: 'de otro' }, { content: note, message_type: 'audio' }]);
+    renderChat();
+    await screen.findByText('de otro');
+    expect(screen.getByRole('button', { name: 'Reproducir nota de voz' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Grabar nota de voz' })).toBeTruthy();
+    expectControlsNamed(screen.root);
+
+    fireEvent.changeText(screen.getByPlaceholderText('Escribe tu mensaje...'), 'hola');
+    expect(screen.getByRole('button', { name: 'Enviar mensaje' })).toBeTruthy();
+    expectControlsNamed(screen.root);
+  });
+});
+
 describe('older pages', () => {
   it('with exactly 20 messages, the first scroll to the top finds an empty page and paging stops', async () => {
     await seedRoom(roomOf(20));
@@ -274,10 +306,14 @@ describe('older pages', () => {
     expect(shownTexts(/^m\d+$/)).toHaveLength(20);
 
     scrollToTop();
-    await waitFor(() => expect(olderPageRequests()).toHaveLength(1));
-    await waitFor(() => expect(screen.queryByText('Cargando mensajes anteriores...')).toBeNull());
+    expect(screen.getByText(LOADING_OLDER)).toBeTruthy();
+    await pause(PAGE_ASKED_MS);
+    expect(olderPageRequests()).toHaveLength(1);
+    await waitFor(() => expect(screen.queryByText(LOADING_OLDER)).toBeNull());
+    // The same scroll and the same pause again: no spinner, no request.
     scrollToTop();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.queryByText(LOADING_OLDER)).toBeNull();
+    await pause(PAGE_ASKED_MS);
     expect(olderPageRequests()).toHaveLength(1);
     expect(shownTexts(/^m\d+$/)).toHaveLength(20);
   });
@@ -288,8 +324,20 @@ describe('older pages', () => {
     await screen.findByText('m7');
     scrollToTop();
     scrollToTop();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.queryByText(LOADING_OLDER)).toBeNull();
+    await pause(PAGE_ASKED_MS);
     expect(olderPageRequests()).toHaveLength(0);
+
+    // Opened again on a room of a full page, the same scroll asks within the same pause.
+    screen.unmount();
+    await service.from('chat_messages').delete().gte('id', 0);
+    await seedRoom(roomOf(20));
+    renderChat();
+    await screen.findByText('m20');
+    scrollToTop();
+    expect(screen.getByText(LOADING_OLDER)).toBeTruthy();
+    await pause(PAGE_ASKED_MS);
+    expect(olderPageRequests()).toHaveLength(1);
   });
 
   it('pages back with the cursor exactly as received: a microsecond older comes, the same instant does not', async () => {
@@ -324,7 +372,7 @@ describe('older pages', () => {
     const older = gate();
     holdRequest = (method, url) => (url.includes('created_at=lt.') ? older.opened : undefined);
     scrollToTop();
-    await screen.findByText('Cargando mensajes anteriores...');
+    await screen.findByText(LOADING_OLDER);
     scrollToTop();
     older.open();
     await screen.findByText('m6');
@@ -357,7 +405,7 @@ describe('pages that fail', () => {
     failing = (method, url) => url.includes('created_at=lt.') && failed.length === 0;
     scrollToTop();
     await waitFor(() => expect(failed).toHaveLength(1));
-    await waitFor(() => expect(screen.queryByText('Cargando mensajes anteriores...')).toBeNull());
+    await waitFor(() => expect(screen.queryByText(LOADING_OLDER)).toBeNull());
     expect(shownTexts(/^m\d+$/)).toHaveLength(20);
     scrollToTop();
     await screen.findByText('m6');
@@ -372,13 +420,18 @@ describe('pages that fail', () => {
     await channelsJoined();
     await waitFor(() => expect(failed).toHaveLength(1));
     scrollToTop();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.queryByText(LOADING_OLDER)).toBeNull();
+    await pause(PAGE_ASKED_MS);
     expect(olderPageRequests()).toHaveLength(0);
     expect(shownTexts(/^m\d+$/)).toEqual([]);
 
     await seedRoom([{ content: 'en vivo' }]);
     await screen.findByText('en vivo');
+    // The same scroll and pause with a message to page back from: asked.
     scrollToTop();
+    expect(screen.getByText(LOADING_OLDER)).toBeTruthy();
+    await pause(PAGE_ASKED_MS);
+    expect(olderPageRequests()).toHaveLength(1);
     await screen.findByText('m25');
     expect(olderPageRequests()).toHaveLength(1);
     expect(shownTexts(/^m\d+$/)).toEqual(Array.from({ length: 20 }, (_, i) => `m${i + 6}`));
@@ -571,9 +624,16 @@ describe('the announcement and the background', () => {
     await service.from('settings').update({ background_url: '' }).eq('key', 'chat_background');
     await service.from('settings').update({ background_url: 'http://fondos/dos.png' }).eq('key', 'chat_background');
     await waitFor(() => expect(screen.getByTestId('chat-background').props.source).toEqual({ uri: 'http://fondos/dos.png' }));
+    // Checked once the screen's own channel has taken the change; the same wait after a
+    // usable address shows that one drawn by then.
+    const emptied = changeTaken('public:settings_background', (row) => row.background_url === '');
     await service.from('settings').update({ background_url: '' }).eq('key', 'chat_background');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await emptied;
     expect(screen.getByTestId('chat-background').props.source).toEqual({ uri: 'http://fondos/dos.png' });
+    const replaced = changeTaken('public:settings_background', (row) => row.background_url === 'http://fondos/tres.png');
+    await service.from('settings').update({ background_url: 'http://fondos/tres.png' }).eq('key', 'chat_background');
+    await replaced;
+    expect(screen.getByTestId('chat-background').props.source).toEqual({ uri: 'http://fondos/tres.png' });
   });
 });
 
@@ -610,15 +670,21 @@ describe('rendering cost', () => {
       await waitFor(() => expect(shownTexts(/^m\d+$/)).toHaveLength(loaded + 20));
     }
     expect(shownTexts(/^m\d+$/)[0]).toBe('m1');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The last page has ended: nothing of the paging is left to draw.
+    await waitFor(() => expect(screen.queryByText(LOADING_OLDER)).toBeNull());
 
-    mockImageRenders.clear();
-    await seedRoom([{ content: 'nuevo', user_avatar: 'http://fotos/nuevo.png' }]);
-    await screen.findByText('nuevo');
-    // The scroll after an arrival changes nothing drawn.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const rowRenders = [...mockImageRenders].filter(([uri]) => uri.startsWith('http://fotos/'));
-    expect(rowRenders).toEqual([['http://fotos/nuevo.png', 1]]);
+    const scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+    try {
+      mockImageRenders.clear();
+      await seedRoom([{ content: 'nuevo', user_avatar: 'http://fotos/nuevo.png' }]);
+      await screen.findByText('nuevo');
+      // The scroll after an arrival (100 ms later) changes nothing drawn: counted once it came.
+      await waitFor(() => expect(scrollToEnd).toHaveBeenCalledWith({ animated: true }));
+      const rowRenders = [...mockImageRenders].filter(([uri]) => uri.startsWith('http://fotos/'));
+      expect(rowRenders).toEqual([['http://fotos/nuevo.png', 1]]);
+    } finally {
+      scrollToEnd.mockRestore();
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import * as ImagePicker from 'expo-image-picker';
+import { router } from 'expo-router';
 import { act, configure, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -8,7 +9,7 @@ import { readLocalFileBytes } from '@/platform/fileBytes';
 import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
 import { anonClient, newListener, serviceClient, type Listener } from '@/test/backend';
-import { interceptFetch } from '@/test/fetchSpy';
+import { interceptFetch, unreachable } from '@/test/fetchSpy';
 import { AppProviders } from '@/test/providers';
 import { expectControlsNamed } from '@/test/accessibleControls';
 import { fieldNames } from '@/test/accessibleFields';
@@ -377,12 +378,7 @@ describe('signing out and deleting the account', () => {
     [
       'the server cannot be reached at all',
       () => {
-        const realFetch = globalThis.fetch;
-        spy(globalThis, 'fetch').mockImplementation((input: RequestInfo | URL, init?: RequestInit) => {
-          const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-          if (url.includes('/auth/v1/logout')) return Promise.reject(new TypeError('Network request failed'));
-          return realFetch(input, init);
-        });
+        spies.push(interceptFetch((url) => (url.includes('/auth/v1/logout') ? unreachable() : undefined)));
       },
     ],
   ])('"Sí, salir" when %s still ends the session on the device and leads to the sign-in screen', async (_case, refuse) => {
@@ -396,8 +392,16 @@ describe('signing out and deleting the account', () => {
         resolve();
       });
     });
+    // The screen leads to sign-in once the sign-out has ended, after the press itself.
+    const replace = router.replace.bind(router);
+    const leaves = new Promise<void>((resolve) => {
+      spy(router, 'replace').mockImplementationOnce((...args: Parameters<typeof replace>) => {
+        replace(...args);
+        resolve();
+      });
+    });
     fireEvent.press(screen.getByText('Cerrar Sesión'));
-    await shown.press('Cerrar Sesión', 'Sí, salir');
+    await shown.press('Cerrar Sesión', 'Sí, salir', leaves);
     await screen.findByText('pantalla de acceso');
     expect(app.getPathname()).toBe('/auth');
     // nothing is left for a restart to sign in with, and the root gate hears of the end

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { setLogSink } from '@/lib/log';
 import { REQUEST_TIMEOUTS } from '@/services/requests';
 import { supabase } from '@/services/supabase';
+import { expectControlsNamed } from '@/test/accessibleControls';
 import { catchAlerts } from '@/test/alerts';
 import { newListener, serviceClient } from '@/test/backend';
 import { addFault, clearFaults, findSongs, waitingQueue } from '@/test/requestServer';
@@ -45,16 +46,30 @@ afterEach(async () => {
 });
 
 /**
- * The search for `text` has ended, however slow the backend is: answered, or called off by the
- * screen (then nothing of it can come any more).
+ * The latest search for `text` has ended, however slow the backend is: answered, or called off
+ * by the screen (then nothing of it can come any more).
  */
 async function answerTo(text: string): Promise<void> {
-  const index = fetchSpy.mock.calls.findIndex(([input]) => {
+  const index = fetchSpy.mock.calls.findLastIndex(([input]) => {
     const url = String(input);
     return url.includes('/api/songs/search') && new URL(url).searchParams.get('q') === text;
   });
   if (index < 0) throw new Error(`no search for ${text} was sent`);
   await (fetchSpy.mock.results[index].value as Promise<Response>).catch(() => undefined);
+}
+
+/**
+ * The latest search for `text` has ended and what it brought had the time to be drawn. A case
+ * that sees nothing of an answer pairs that check with an answer drawn after the same wait.
+ */
+async function searchSettled(text: string): Promise<void> {
+  await act(() => answerTo(text));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+}
+
+/** The server's queue, read while the screen still draws what the answer brought (the list's next rows). */
+function queueAfterAnswer() {
+  return act(() => waitingQueue());
 }
 
 function searchesSent(): string[] {
@@ -140,11 +155,14 @@ describe('library search', () => {
     await screen.findByText(latest[0]);
     expect(screen.queryByTestId('search-spinner')).toBeNull();
     // The older search has ended, and an answer of it had time to be drawn.
-    await act(() => answerTo('Ca'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    await searchSettled('Ca');
     expect(shownTitles(olderOnly)).toEqual([]);
     expect(screen.getByText(latest[0])).toBeTruthy();
     expect(searchesSent()).toEqual(['Ca', 'Cam']);
+    // The same text asked again is answered and drawn within the same wait.
+    fireEvent.changeText(field, 'Ca');
+    await searchSettled('Ca');
+    expect(shownTitles(olderOnly)).not.toEqual([]);
   });
 
   it('keeps the list empty and the spinner off when the text is cut short while an answer is out', async () => {
@@ -155,9 +173,12 @@ describe('library search', () => {
     expect(screen.getByTestId('search-spinner')).toBeTruthy();
     fireEvent.changeText(field, 'R');
     expect(screen.queryByTestId('search-spinner')).toBeNull();
-    await act(() => answerTo('Ri'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    expect(screen.queryByText('Pedir')).toBeNull();
+    await searchSettled('Ri');
+    expect(screen.queryAllByText('Pedir').length).toBe(0);
+    // The same text typed again is answered and drawn within the same wait.
+    fireEvent.changeText(field, 'Ri');
+    await searchSettled('Ri');
+    expect(screen.queryAllByText('Pedir').length).toBeGreaterThan(0);
   });
 
   it.each([
@@ -181,6 +202,9 @@ describe('library search', () => {
     showScreen();
     fireEvent.changeText(screen.getByPlaceholderText(SEARCH_FIELD), 'Melodía de Sión');
     await screen.findByText('Melodía de Sión');
+    // The results' "Pedir" and the clear button say what they do.
+    expect(screen.getByRole('button', { name: 'Pedir Melodía de Sión' })).toBeTruthy();
+    expectControlsNamed(screen.root);
     fireEvent.press(screen.getByLabelText('Borrar búsqueda'));
     expect(screen.getByPlaceholderText(SEARCH_FIELD).props.value).toBe('');
     expect(screen.queryByText('Melodía de Sión')).toBeNull();
@@ -203,7 +227,7 @@ describe('requesting a song', () => {
     expect(screen.queryByLabelText('Foto del oyente') !== null).toBe(profile?.avatar_url !== undefined);
     fireEvent.press(screen.getByText('Enviar'));
     await shown.waitFor(SUCCESS);
-    const entry = (await waitingQueue()).find((e) => e.songID === song.ID);
+    const entry = (await queueAfterAnswer()).find((e) => e.songID === song.ID);
     expect(entry).toMatchObject({ username: name, message: '' });
   });
 
@@ -213,9 +237,10 @@ describe('requesting a song', () => {
     await pickSong(song.title);
     expect(screen.getByText(`${song.artist} - ${song.title}`)).toBeTruthy();
     expect(screen.getByText('Oyente')).toBeTruthy();
+    expectControlsNamed(screen.root);
     fireEvent.press(screen.getByText('Enviar'));
     await shown.waitFor(SUCCESS);
-    expect((await waitingQueue()).find((e) => e.songID === song.ID)?.username).toBe('Oyente');
+    expect((await queueAfterAnswer()).find((e) => e.songID === song.ID)?.username).toBe('Oyente');
   });
 
   it('sends the trimmed dedication, shows the position the server keeps, and the next one grows', async () => {
@@ -226,7 +251,7 @@ describe('requesting a song', () => {
     fireEvent.changeText(screen.getByPlaceholderText(DEDICATION_FIELD), '  Para mi mamá, con cariño  ');
     fireEvent.press(screen.getByText('Enviar'));
     const firstMessage = (await shown.waitFor(SUCCESS)).message;
-    const firstEntry = (await waitingQueue()).find((e) => e.songID === first.ID);
+    const firstEntry = (await queueAfterAnswer()).find((e) => e.songID === first.ID);
     expect(firstEntry?.message).toBe('Para mi mamá, con cariño');
     expect(firstMessage).toBe(
       `Tu pedido ha sido agregado a la programación.\n\n📌 Estás en el puesto número ${firstEntry?.position} de la fila de espera.`,
@@ -240,7 +265,7 @@ describe('requesting a song', () => {
     expect(screen.getByPlaceholderText(DEDICATION_FIELD).props.value).toBe('');
     fireEvent.press(screen.getByText('Enviar'));
     const secondMessage = (await shown.waitFor(SUCCESS)).message;
-    const secondEntry = (await waitingQueue()).find((e) => e.songID === second.ID);
+    const secondEntry = (await queueAfterAnswer()).find((e) => e.songID === second.ID);
     expect(secondEntry?.position).toBeGreaterThan(firstEntry?.position ?? Infinity);
     expect(secondMessage).toContain(`puesto número ${secondEntry?.position} de`);
   });
@@ -294,6 +319,7 @@ describe('requesting a song', () => {
       fireEvent.press(screen.getByText('Enviar'));
       // while it waits, "Enviar" is busy
       expect(screen.getByRole('button', { name: 'Enviar' }).props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+      expectControlsNamed(screen.root);
       expect((await shown.waitFor('Error')).message).toBe('No se pudo conectar con el servidor de la radio.');
       expect(Date.now() - started).toBeLessThan(3000);
       await waitFor(() => expect(screen.getByText('Enviar')).toBeTruthy());
