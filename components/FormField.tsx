@@ -15,7 +15,8 @@ export function FormField({ label, ...input }: FormFieldProps) {
   return (
     <>
       {label !== undefined && <Text style={styles.label}>{label}</Text>}
-      <TextInput style={styles.input} placeholderTextColor={colors.tabInactive} {...input} />
+      {/* The label shown is the name read out and spoken to voice control, not the example. */}
+      <TextInput style={styles.input} placeholderTextColor={colors.tabInactive} accessibilityLabel={label} {...input} />
     </>
   );
 }

@@ -1,4 +1,5 @@
 import Ionicons from '@/components/ui/Ionicons';
+import { insetFocusRing } from '@/components/ui/focusRing';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -154,6 +155,7 @@ export default function ScheduleScreen() {
           focusable
           role="region"
           accessibilityLabel="Programas de hoy"
+          style={insetFocusRing}
           data={filteredSchedule}
           keyExtractor={(item) => String(item.id)}
           renderItem={renderScheduleItem}

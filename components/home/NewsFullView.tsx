@@ -1,4 +1,5 @@
 import Ionicons from '@/components/ui/Ionicons';
+import { insetFocusRing } from '@/components/ui/focusRing';
 import { useCallback } from 'react';
 import {
   Animated,
@@ -77,8 +78,13 @@ export function NewsFullView({ visible, cards, hintOffset, onClose }: Props) {
 
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
-      <View style={styles.screen}>
+      <View style={styles.screen} testID="news-full-view">
         <FlatList
+          // The pages hold no control: the list itself takes the focus to scroll by keys.
+          focusable
+          role="region"
+          accessibilityLabel="Noticias"
+          style={insetFocusRing}
           testID="news-pages"
           data={cards}
           keyExtractor={(card, index) => (card.id !== '' ? card.id : String(index))}

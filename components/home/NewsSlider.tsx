@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { insetFocusRing } from '@/components/ui/focusRing';
 import { colors } from '@/config/theme';
 import { useFullViewNews, useStripNews } from '@/services/news';
 
@@ -90,7 +91,7 @@ export function NewsSlider({ onNewsPress }: Props) {
             testID="news-card"
             accessibilityRole="button"
             onPress={() => onNewsPress?.(card)}
-            style={[styles.card, index < count - 1 && styles.cardGap, CSS_SNAP && styles.cssSnapCard]}
+            style={[styles.card, index < count - 1 && styles.cardGap, CSS_SNAP && styles.cssSnapCard, insetFocusRing]}
           >
             <Image source={shownPicture(card.image)} style={styles.cardImage} resizeMode="cover" />
             <View style={styles.cardShade}>

@@ -1,4 +1,5 @@
 import Ionicons from '@/components/ui/Ionicons';
+import { insetFocusRing } from '@/components/ui/focusRing';
 import { useCallback, useMemo, useState } from 'react';
 import {
   Dimensions,
@@ -108,6 +109,7 @@ export function SliderBanner() {
           focusable
           role="region"
           accessibilityLabel="Anuncios de la emisora"
+          style={insetFocusRing}
           horizontal
           pagingEnabled
           decelerationRate="fast"

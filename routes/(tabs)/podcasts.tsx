@@ -1,4 +1,5 @@
 import Ionicons from '@/components/ui/Ionicons';
+import { insetFocusRing } from '@/components/ui/focusRing';
 import { router, type Href } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import {
@@ -14,7 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SearchField } from '@/components/ui/SearchField';
-import { useBottomOverlay } from '@/components/ui/bottomOverlay';
+import { scrollRoom, useBottomOverlay } from '@/components/ui/bottomOverlay';
 import { colors } from '@/config/theme';
 import { catalogueLine, filterEpisodes, pictureOrPlaceholder, type EpisodeWithShow } from '@/lib/podcasts';
 import { offersPullToRefresh } from '@/platform/pullToRefresh';
@@ -83,7 +84,7 @@ export default function PodcastsScreen() {
       ) : null}
 
       <ScrollView
-        style={styles.scroll}
+        style={[styles.scroll, scrollRoom(bottomRoom)]}
         contentContainerStyle={{ paddingBottom: bottomRoom }}
         keyboardShouldPersistTaps="handled"
         refreshControl={
@@ -126,7 +127,8 @@ export default function PodcastsScreen() {
                     {episodes.slice(0, LATEST_COUNT).map((episode) => (
                       <Pressable
                         key={episode.id}
-                        style={styles.latestCard}
+                        // Cards fill their strip's height: a ring outside them would be cut away.
+                        style={[styles.latestCard, insetFocusRing]}
                         onPress={() => openEpisode(episode.id)}
                         accessibilityRole="button"
                         testID={`latest-${episode.id}`}
@@ -159,7 +161,7 @@ export default function PodcastsScreen() {
                     {shows.map((show) => (
                       <Pressable
                         key={show.id}
-                        style={styles.showCard}
+                        style={[styles.showCard, insetFocusRing]}
                         onPress={() => openShow(show.id)}
                         accessibilityRole="button"
                         testID={`show-${show.id}`}

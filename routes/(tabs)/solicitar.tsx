@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RequestConfirmation } from '@/components/requests/RequestConfirmation';
 import { SearchField } from '@/components/ui/SearchField';
-import { useBottomOverlay } from '@/components/ui/bottomOverlay';
+import { scrollRoom, useBottomOverlay } from '@/components/ui/bottomOverlay';
 import { colors } from '@/config/theme';
 import { emailLocalPart } from '@/lib/accounts';
 import { errorText } from '@/lib/errors';
@@ -184,6 +184,7 @@ export default function SolicitarScreen() {
         keyExtractor={(song) => String(song.ID)}
         renderItem={renderSong}
         keyboardShouldPersistTaps="handled"
+        style={scrollRoom(bottomRoom)}
         contentContainerStyle={[styles.list, { paddingBottom: bottomRoom }]}
       />
 
