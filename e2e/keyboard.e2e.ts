@@ -179,7 +179,9 @@ const GROUPS: { name: string; screens: Screen[] }[] = [
         name: 'home',
         open: (ctx) => signIn(ctx, '/', 'Noticias Recientes'),
         reaches: ['Menú', 'Anuncios de la emisora', 'Anterior', 'Siguiente', 'Ver más', 'Radio', 'Perfil', 'Silenciar', 'Volumen', 'Reproducir'],
-        async use({ page }) {
+        async use({ page, screenshot }) {
+          await tabTo(page, 'Anuncios de la emisora');
+          await screenshot('banner focused');
           const pager = page.getByTestId('banner-pager');
           const left = () => pager.evaluate((node) => Math.round((node as HTMLElement).scrollLeft));
           const before = await left();

@@ -1,5 +1,5 @@
 import Ionicons from '@/components/ui/Ionicons';
-import { insetFocusRing } from '@/components/ui/focusRing';
+import { FocusFrame, useFocusFrame } from '@/components/ui/FocusFrame';
 import { useCallback } from 'react';
 import {
   Animated,
@@ -37,6 +37,7 @@ interface Props {
 export function NewsFullView({ visible, cards, hintOffset, onClose }: Props) {
   const insets = useSafeAreaInsets();
   const showHint = cards.length > 1;
+  const focusFrame = useFocusFrame();
 
   const renderPage = useCallback(
     ({ item, index }: ListRenderItemInfo<NewsCard>) => (
@@ -84,7 +85,8 @@ export function NewsFullView({ visible, cards, hintOffset, onClose }: Props) {
           focusable
           role="region"
           accessibilityLabel="Noticias"
-          style={insetFocusRing}
+          onFocus={focusFrame.onFocus}
+          onBlur={focusFrame.onBlur}
           testID="news-pages"
           data={cards}
           keyExtractor={(card, index) => (card.id !== '' ? card.id : String(index))}
@@ -98,6 +100,8 @@ export function NewsFullView({ visible, cards, hintOffset, onClose }: Props) {
           // been scrolled and kept only its first ten pages.
           initialNumToRender={Math.max(cards.length, 1)}
         />
+        {/* Full-window pictures would cover the browser's own ring. */}
+        <FocusFrame shown={focusFrame.shown} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Cerrar"

@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { insetFocusRing } from '@/components/ui/focusRing';
+import { ringRoom } from '@/components/ui/focusRing';
 import { colors } from '@/config/theme';
 import { useFullViewNews, useStripNews } from '@/services/news';
 
@@ -79,8 +79,8 @@ export function NewsSlider({ onNewsPress }: Props) {
         snapToInterval={SNAP_STEP}
         snapToAlignment="center"
         decelerationRate="fast"
-        style={CSS_SNAP && styles.cssSnapStrip}
-        contentContainerStyle={styles.stripContent}
+        style={[CSS_SNAP && styles.cssSnapStrip, ringRoom.strip]}
+        contentContainerStyle={[styles.stripContent, ringRoom.content]}
         onScroll={handleScroll}
         onScrollBeginDrag={handleScrollBeginDrag}
         scrollEventThrottle={16}
@@ -91,7 +91,7 @@ export function NewsSlider({ onNewsPress }: Props) {
             testID="news-card"
             accessibilityRole="button"
             onPress={() => onNewsPress?.(card)}
-            style={[styles.card, index < count - 1 && styles.cardGap, CSS_SNAP && styles.cssSnapCard, insetFocusRing]}
+            style={[styles.card, index < count - 1 && styles.cardGap, CSS_SNAP && styles.cssSnapCard]}
           >
             <Image source={shownPicture(card.image)} style={styles.cardImage} resizeMode="cover" />
             <View style={styles.cardShade}>

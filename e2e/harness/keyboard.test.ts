@@ -14,6 +14,7 @@ function stop(name: string, at: Box, more: Partial<FocusStop> = {}, views: Place
     coveredBy: null,
     ring: 'outline auto 1px',
     ringSides: 4,
+    drawn: true,
     bar: null,
     seen: null,
     ...more,
@@ -86,8 +87,9 @@ describe('what is wrong with a walk', () => {
     ['a stop without a name', walk([...good, stop('', box(20, 300))]), 'a button without a name takes the focus'],
     ['a stop out of sight', walk([...good, stop('Silenciar', box(20, 990), { visible: false })]), 'button "Silenciar" takes the focus out of sight'],
     ['a stop under a bar', walk([...good, stop('Pedir', box(20, 760), { coveredBy: 'player-bar ""' })]), 'button "Pedir" has the focus under player-bar ""'],
-    ['a stop without a ring', walk([...good, stop('Cerrar', box(20, 300), { ring: null })]), 'button "Cerrar" shows no focus indicator'],
-    ['a ring cut away', walk([...good, stop('Anuncios', box(20, 300), { ringSides: 2 })]), 'button "Anuncios" has its focus indicator cut away (2 of 4 sides drawn)'],
+    ['a stop without a ring', walk([...good, stop('Cerrar', box(20, 300), { ring: null, drawn: null })]), 'button "Cerrar" shows no focus indicator'],
+    ['a ring cut away', walk([...good, stop('Anuncios', box(20, 300), { ringSides: 2, drawn: null })]), 'button "Anuncios" has its focus indicator cut away (2 of 4 sides drawn)'],
+    ['a ring drawn, but under the card’s own picture', walk([...good, stop('Noticia', box(20, 300), { drawn: false, ring: 'outline auto 1px' })]), 'button "Noticia" looks the same with the focus as without it'],
     [
       'a control never reached',
       walk(good, { controls: [...walk(good).controls, { name: 'Cerrar menú', role: 'button', reached: false }] }),
@@ -121,5 +123,12 @@ describe('what is wrong with a walk', () => {
     expect(fromFirstInReading(dialog).map((s) => s.name)).toEqual(['Cerrar', 'Campo', 'Enviar']);
     expect(walkProblems(walk(dialog), { within: '#dialog' })).toEqual([]);
     expect(walkProblems(walk(dialog))).toContain('reading order: button "Cerrar" at 330,100 comes after button "Enviar" at 300,700');
+  });
+});
+
+describe('a focus the pictures show', () => {
+  it('is taken over the looks: a frame of the app’s own where the browser’s ring is cut away', () => {
+    const framed = stop('Anuncios de la emisora', box(16, 100, 358, 340), { ringSides: 0, drawn: true });
+    expect(walkProblems(walk([framed]))).toEqual([]);
   });
 });

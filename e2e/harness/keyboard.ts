@@ -32,6 +32,8 @@ export interface FocusStop {
   coveredBy: string | null;
   /** The focus indicator drawn (outline or box shadow, on it or on its box), null when none. */
   ring: string | null;
+  /** The picture of the control changes when it takes the focus (null: not looked at). */
+  drawn: boolean | null;
   /** How many of its four sides show the ring (0: clipped away by the boxes around it). */
   ringSides: number;
   /** The fixed bar it belongs to (a key of the walk's `bars`), null for the screen's own content. */
@@ -81,6 +83,7 @@ const PAGE_HELPERS = String.raw`
   const MARK = 'data-keyboard-stop';
   const INTERACTIVE_ROLES = ['button', 'link', 'slider', 'textbox', 'searchbox', 'tab', 'switch', 'checkbox', 'radio', 'menuitem', 'combobox', 'spinbutton'];
   let count = 0;
+  let held = null;
   const clean = (text) => (text || '').replace(/[\uE000-\uF8FF]/g, '').replace(/\s+/g, ' ').trim();
   const nameOf = (el) => {
     const label = el.getAttribute('aria-label');
@@ -250,6 +253,25 @@ const PAGE_HELPERS = String.raw`
       start.focus();
       if (document.activeElement !== start) start.remove();
     },
+    // The focused element's box with room for its ring, inside the window.
+    clip() {
+      const el = document.activeElement;
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      const x = Math.max(0, Math.floor(r.left) - 4);
+      const y = Math.max(0, Math.floor(r.top) - 4);
+      const width = Math.min(window.innerWidth, Math.ceil(r.right) + 4) - x;
+      const height = Math.min(window.innerHeight, Math.ceil(r.bottom) + 4) - y;
+      return width > 0 && height > 0 ? { x, y, width, height } : null;
+    },
+    blur() {
+      held = document.activeElement;
+      held?.blur();
+    },
+    refocus() {
+      held?.focus({ preventScroll: true });
+      held = null;
+    },
     inside(within) {
       const root = document.querySelector(within);
       return !!root && root.contains(document.activeElement);
@@ -272,6 +294,7 @@ const PAGE_HELPERS = String.raw`
         coveredBy: coveredBy(el),
         ring: ringOf(el),
         ringSides: ringSides(el),
+        drawn: null,
         bar: barOf(el, bars),
         seen: before === null ? null : Number(before),
       };
@@ -287,6 +310,52 @@ const PAGE_HELPERS = String.raw`
 
 async function install(page: Page): Promise<void> {
   await page.evaluate(PAGE_HELPERS);
+}
+
+/** A colour change of this much (0-255, on the strongest channel) is one a reader sees. */
+const PLAIN_CHANGE = 40;
+
+type PageWalk = { clip(): { x: number; y: number; width: number; height: number } | null; blur(): void; refocus(): void };
+
+/**
+ * Whether the focus shows on screen: the focused control and the room around it, pictured with
+ * the focus and again without it, differ. Looks alone can be fooled (a ring drawn inside a card
+ * under its own picture); the pixels cannot. Animations are held still for both pictures.
+ */
+export async function focusDrawn(page: Page): Promise<boolean> {
+  const clip = await page.evaluate(() => (window as unknown as { __keyboardWalk: PageWalk }).__keyboardWalk.clip());
+  if (!clip) return false;
+  const shot = () => page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
+  const focused = await shot();
+  await page.evaluate(() => (window as unknown as { __keyboardWalk: PageWalk }).__keyboardWalk.blur());
+  const plain = await shot();
+  await page.evaluate(() => (window as unknown as { __keyboardWalk: PageWalk }).__keyboardWalk.refocus());
+  if (focused.equals(plain)) return false;
+  // Pixels that plainly changed (decoded by the page itself), against the control's outline
+  // length: a ring changes at least half of it; a faint stray edge does not.
+  const changed = await page.evaluate(
+    async ([a, b, least]) => {
+      // No named helpers in here: the page gets this function's text alone.
+      const [one, two] = await Promise.all(
+        [a, b].map(async (base64) => {
+          const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+          context.drawImage(bitmap, 0, 0);
+          return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        }),
+      );
+      let count = 0;
+      for (let i = 0; i < one.length; i += 4) {
+        const delta = Math.max(Math.abs(one[i] - two[i]), Math.abs(one[i + 1] - two[i + 1]), Math.abs(one[i + 2] - two[i + 2]));
+        if (delta >= Number(least)) count += 1;
+      }
+      return count;
+    },
+    [focused.toString('base64'), plain.toString('base64'), String(PLAIN_CHANGE)],
+  );
+  const outline = 2 * (clip.width - 8 + clip.height - 8);
+  return changed >= outline / 2;
 }
 
 /** Where the focus is now (null on the page itself), marking it as met. */
@@ -329,12 +398,14 @@ export async function walkTab(page: Page, options: WalkOptions = {}): Promise<Wa
       continue;
     }
     outside = 0;
+    if (stop.seen === null || stop.seen === 1) stop.drawn = await focusDrawn(page);
     if (stop.seen !== null) {
       if (stop.seen === 1) {
         closed = true;
         // The first stop may have been focused by a dialog, after a pointer's press: it shows
         // the keyboard's ring only now that Tab has brought the focus back to it.
-        stops[0] = { ...stops[0], ring: stop.ring, ringSides: stop.ringSides, coveredBy: stop.coveredBy, visible: stop.visible };
+        const { ring, ringSides, coveredBy, visible, drawn } = stop;
+        stops[0] = { ...stops[0], ring, ringSides, coveredBy, visible, drawn };
       } else loopedAt = stop;
       break;
     }
@@ -450,8 +521,11 @@ export function walkProblems(walk: Walk, options: Pick<WalkOptions, 'bars' | 'tw
     if (!stop.name) problems.push(`a ${stop.role} without a name takes the focus`);
     if (!stop.visible) problems.push(`${label(stop)} takes the focus out of sight`);
     else if (stop.coveredBy) problems.push(`${label(stop)} has the focus under ${stop.coveredBy}`);
-    if (!stop.ring) problems.push(`${label(stop)} shows no focus indicator`);
-    else if (stop.visible && stop.ringSides < RING_SIDES) problems.push(`${label(stop)} has its focus indicator cut away (${stop.ringSides} of 4 sides drawn)`);
+    // The pictures decide where they were taken (a frame of the app's own drawn over a region
+    // counts, a ring hidden under a card's picture does not); the styles where they were not.
+    if (stop.drawn === false) problems.push(`${label(stop)} looks the same with the focus as without it`);
+    else if (stop.drawn === null && !stop.ring) problems.push(`${label(stop)} shows no focus indicator`);
+    else if (stop.drawn === null && stop.visible && stop.ringSides < RING_SIDES) problems.push(`${label(stop)} has its focus indicator cut away (${stop.ringSides} of 4 sides drawn)`);
   }
   for (const control of walk.controls) {
     if (control.reached) continue;
@@ -487,7 +561,7 @@ export function describeWalk(walk: Walk): string {
   const lines = walk.stops.map(
     (stop, index) =>
       `${String(index + 1).padStart(2)} ${stop.bar ? `[${stop.bar}] ` : ''}${label(stop)} <${stop.element}> @${stop.place.map((p) => `${p.box.x},${p.box.y}`).join('/')} ${boxOf(stop).width}x${boxOf(stop).height}` +
-      `${stop.visible ? '' : ' HIDDEN'}${stop.coveredBy ? ` UNDER ${stop.coveredBy}` : ''} ring=${stop.ring ?? 'NONE'} sides=${stop.ringSides}`,
+      `${stop.visible ? '' : ' HIDDEN'}${stop.coveredBy ? ` UNDER ${stop.coveredBy}` : ''} ring=${stop.ring ?? 'NONE'} sides=${stop.ringSides}${stop.drawn === false ? ' NOT DRAWN' : ''}`,
   );
   const unreached = walk.controls.filter((c) => !c.reached).map((c) => `${c.role} "${c.name}"`);
   return [...lines, `closed=${walk.closed}${walk.loopedAt ? ` looped at ${label(walk.loopedAt)}` : ''}`, `unreached: ${unreached.join(', ') || 'none'}`].join('\n');

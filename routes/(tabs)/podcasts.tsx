@@ -1,5 +1,5 @@
 import Ionicons from '@/components/ui/Ionicons';
-import { insetFocusRing } from '@/components/ui/focusRing';
+import { ringRoom } from '@/components/ui/focusRing';
 import { router, type Href } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import {
@@ -121,14 +121,15 @@ export default function PodcastsScreen() {
                   <ScrollView
                     horizontal
                     showsHorizontalScrollIndicator={false}
-                    contentContainerStyle={styles.strip}
+                    // Cards fill the strip's height: room for the ring of the focused one.
+                    style={ringRoom.strip}
+                    contentContainerStyle={[styles.strip, ringRoom.content]}
                     testID="latest-strip"
                   >
                     {episodes.slice(0, LATEST_COUNT).map((episode) => (
                       <Pressable
                         key={episode.id}
-                        // Cards fill their strip's height: a ring outside them would be cut away.
-                        style={[styles.latestCard, insetFocusRing]}
+                        style={styles.latestCard}
                         onPress={() => openEpisode(episode.id)}
                         accessibilityRole="button"
                         testID={`latest-${episode.id}`}
@@ -155,13 +156,15 @@ export default function PodcastsScreen() {
                   <ScrollView
                     horizontal
                     showsHorizontalScrollIndicator={false}
-                    contentContainerStyle={styles.strip}
+                    // Cards fill the strip's height: room for the ring of the focused one.
+                    style={ringRoom.strip}
+                    contentContainerStyle={[styles.strip, ringRoom.content]}
                     testID="shows-strip"
                   >
                     {shows.map((show) => (
                       <Pressable
                         key={show.id}
-                        style={[styles.showCard, insetFocusRing]}
+                        style={styles.showCard}
                         onPress={() => openShow(show.id)}
                         accessibilityRole="button"
                         testID={`show-${show.id}`}
