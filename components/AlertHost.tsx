@@ -45,6 +45,8 @@ export function AlertHost() {
         <View
           style={StyleSheet.absoluteFill}
           testID="alert-backdrop"
+          // The pointer's way out of a cancelable alert, nothing for assistive tech to meet.
+          accessible={false}
           onStartShouldSetResponder={() => true}
           onResponderRelease={pressBackdrop}
         />
