@@ -50,7 +50,9 @@ describe('web alert host', () => {
     const onDismiss = jest.fn();
     render(<AlertHost />);
     act(() => showAlert('Aviso', undefined, [{ text: 'Vale' }], options && { ...options, onDismiss }));
-    fireEvent.press(screen.getByTestId('alert-backdrop'));
+    // A pointer on the dimmed page around the card: the backdrop answers through the responder
+    // system, so it never takes the keyboard's focus.
+    fireEvent(screen.getByTestId('alert-backdrop'), 'responderRelease');
     expect(screen.queryByText('Aviso') !== null).toBe(stays);
     expect(onDismiss).toHaveBeenCalledTimes(stays ? 0 : 1);
   });

@@ -1,6 +1,7 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useReturnFocus } from '@/components/ui/useReturnFocus';
 import { colors } from '@/config/theme';
 import { announce } from '@/platform/announce';
 import { closeAlert, currentAlert, subscribeAlerts } from '@/platform/alertQueue';
@@ -12,11 +13,16 @@ import type { AlertButton } from '@/platform/alertTypes';
  */
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribeAlerts, currentAlert, currentAlert);
+  const firstButton = useRef<View>(null);
+  const card = useRef<View>(null);
+  useReturnFocus(card, alert?.id);
 
-  // The page's modal keeps focus in the card and gives it back on closing; the words are
-  // read out as the card appears.
+  // The page's modal keeps focus in the card and gives it back on closing; the focus starts on
+  // the first button, and the words are read out as the card appears.
   useEffect(() => {
-    if (alert) announce(alert.message ? `${alert.title}. ${alert.message}` : alert.title);
+    if (!alert) return;
+    firstButton.current?.focus();
+    announce(alert.message ? `${alert.title}. ${alert.message}` : alert.title);
   }, [alert]);
 
   if (!alert) return null;
@@ -29,17 +35,31 @@ export function AlertHost() {
     if (closeAlert(alert.id)) alert.options.onDismiss?.();
   };
 
+  const titleId = `alert-title-${alert.id}`;
+  // One modal per alert (keyed), so each takes the focus when it appears and gives it back.
+  // Nothing before the buttons can take the focus: the backdrop answers the pointer through
+  // the responder system, a plain view, not a focusable pressable.
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={pressBackdrop}>
-      <Pressable style={styles.backdrop} onPress={pressBackdrop} testID="alert-backdrop">
-        {/* Presses inside the card must not reach the backdrop. */}
-        <Pressable style={styles.card} onPress={() => undefined} accessibilityRole="alert">
-          <Text style={styles.title}>{alert.title}</Text>
+    <Modal key={alert.id} transparent visible animationType="fade" onRequestClose={pressBackdrop} aria-labelledby={titleId}>
+      <View style={styles.backdrop}>
+        <View
+          style={StyleSheet.absoluteFill}
+          testID="alert-backdrop"
+          // The pointer's way out of a cancelable alert, nothing for assistive tech to meet.
+          accessible={false}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={pressBackdrop}
+        />
+        <View ref={card} style={styles.card} accessibilityRole="alert" aria-labelledby={titleId} testID="alert-card">
+          <Text style={styles.title} nativeID={titleId}>
+            {alert.title}
+          </Text>
           {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
           <View style={styles.buttons}>
             {alert.buttons.map((button, index) => (
               <Pressable
                 key={`${index}-${button.text}`}
+                ref={index === 0 ? firstButton : undefined}
                 accessibilityRole="button"
                 onPress={() => press(button)}
                 style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
@@ -56,8 +76,8 @@ export function AlertHost() {
               </Pressable>
             ))}
           </View>
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
     </Modal>
   );
 }

@@ -202,12 +202,12 @@ const keyboard: Journey[] = [
       // The alert takes the focus from the menu underneath once it is drawn; then Tab reaches
       // its buttons, and once there goes round inside the alert.
       await eventually(async () => {
-        expect((await focused(page, 'alert-backdrop')).inside, 'focus moved into the alert').toBe(true);
+        expect((await focused(page, 'alert-card')).inside, 'focus moved into the alert').toBe(true);
       }, 5000);
       await tabUntil(page, 'Cancelar', 6);
       for (let i = 0; i < 6; i += 1) {
         await page.keyboard.press('Tab');
-        expect((await focused(page, 'alert-backdrop')).inside, `focus in the alert after ${i + 1} more Tab presses`).toBe(true);
+        expect((await focused(page, 'alert-card')).inside, `focus in the alert after ${i + 1} more Tab presses`).toBe(true);
       }
       await tabUntil(page, 'Cancelar', 6);
       await page.keyboard.press('Enter');

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BusyButton } from '@/components/BusyButton';
 import { FormField } from '@/components/FormField';
 import { KeyboardForm } from '@/components/KeyboardForm';
+import { FocusTrapView } from '@/components/ui/FocusTrapView';
 import { alertNewPasswordProblem, NewPasswordFields } from '@/components/NewPasswordFields';
 import { colors } from '@/config/theme';
 import { isAuthFormComplete, type AuthMode } from '@/lib/accounts';
@@ -225,8 +226,10 @@ export default function AuthScreen() {
             secureTextEntry
           />
 
+          {/* A button that looks like a link: it opens the overlay, it goes nowhere (and on the
+              web a pressable "link" is left to a browser that never clicks it on Enter). */}
           {isSignIn && (
-            <Pressable accessibilityRole="link" onPress={openReset} style={styles.forgotLink}>
+            <Pressable accessibilityRole="button" onPress={openReset} style={styles.forgotLink}>
               <Text style={styles.forgotText}>¿Olvidaste tu contraseña?</Text>
             </Pressable>
           )}
@@ -258,11 +261,21 @@ export default function AuthScreen() {
       </KeyboardForm>
 
       {resetShown && (
-        <View style={styles.backdrop} testID="reset-overlay">
+        // Over the sign-in form like a dialog: the keyboard stays in it, Escape closes it.
+        <FocusTrapView
+          style={styles.backdrop}
+          testID="reset-overlay"
+          onEscape={closeReset}
+          role="dialog"
+          aria-modal
+          aria-labelledby="reset-title"
+        >
           <View style={styles.dim} />
           <KeyboardForm>
             <View style={styles.card}>
-              <Text style={styles.resetTitle}>Recuperar Contraseña</Text>
+              <Text style={styles.resetTitle} nativeID="reset-title">
+                Recuperar Contraseña
+              </Text>
               {resetStep === 1 ? (
                 <>
                   <Text style={styles.resetText}>
@@ -306,7 +319,7 @@ export default function AuthScreen() {
               </View>
             </View>
           </KeyboardForm>
-        </View>
+        </FocusTrapView>
       )}
     </View>
   );

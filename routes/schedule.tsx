@@ -1,4 +1,5 @@
 import Ionicons from '@/components/ui/Ionicons';
+import { FocusFrame, useFocusFrame } from '@/components/ui/FocusFrame';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,6 +25,7 @@ export default function ScheduleScreen() {
   const [filteredSchedule, setFilteredSchedule] = useState<Programme[]>([]);
   const [searchText, setSearchText] = useState('');
   const [showAll, setShowAll] = useState(false);
+  const focusFrame = useFocusFrame();
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
@@ -150,28 +152,34 @@ export default function ScheduleScreen() {
           </Pressable>
         </View>
       ) : (
-        <FlatList
-          // The programmes hold no control: the list itself takes focus to scroll by keys.
-          focusable
-          role="region"
-          accessibilityLabel="Programas de hoy"
-          data={filteredSchedule}
-          keyExtractor={(item) => String(item.id)}
-          renderItem={renderScheduleItem}
-          extraData={progress}
-          testID="schedule-list"
-          contentContainerStyle={[styles.list, { paddingBottom: bottomRoom }]}
-          keyboardShouldPersistTaps="handled"
-          refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.amber} colors={[colors.amber]} />
-          }
-          ListEmptyComponent={
-            <View style={styles.centre}>
-              <Ionicons name="moon-outline" size={46} color={colors.lavender} />
-              <Text style={styles.centreText}>No hay transmisiones que coincidan con la búsqueda.</Text>
-            </View>
-          }
-        />
+        <View style={styles.listFrame}>
+          <FlatList
+            // The programmes hold no control: the list itself takes focus to scroll by keys.
+            focusable
+            role="region"
+            accessibilityLabel="Programas de hoy"
+            onFocus={focusFrame.onFocus}
+            onBlur={focusFrame.onBlur}
+            data={filteredSchedule}
+            keyExtractor={(item) => String(item.id)}
+            renderItem={renderScheduleItem}
+            extraData={progress}
+            testID="schedule-list"
+            contentContainerStyle={[styles.list, { paddingBottom: bottomRoom }]}
+            keyboardShouldPersistTaps="handled"
+            refreshControl={
+              <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.amber} colors={[colors.amber]} />
+            }
+            ListEmptyComponent={
+              <View style={styles.centre}>
+                <Ionicons name="moon-outline" size={46} color={colors.lavender} />
+                <Text style={styles.centreText}>No hay transmisiones que coincidan con la búsqueda.</Text>
+              </View>
+            }
+          />
+          {/* The cards cover the browser's own ring along the list's edges. */}
+          <FocusFrame shown={focusFrame.shown} style={styles.focusFrame} />
+        </View>
       )}
     </View>
   );
@@ -214,4 +222,6 @@ const styles = StyleSheet.create({
   retry: { backgroundColor: colors.amber, borderRadius: 12, paddingHorizontal: 22, paddingVertical: 10 },
   retryText: { color: colors.background, fontSize: 15, fontWeight: '800' },
   list: { gap: 12, paddingTop: 4 },
+  listFrame: { flex: 1 },
+  focusFrame: { borderRadius: 12 },
 });

@@ -1,4 +1,5 @@
 import Ionicons from '@/components/ui/Ionicons';
+import { FocusFrame, useFocusFrame } from '@/components/ui/FocusFrame';
 import { useCallback } from 'react';
 import {
   Animated,
@@ -36,6 +37,7 @@ interface Props {
 export function NewsFullView({ visible, cards, hintOffset, onClose }: Props) {
   const insets = useSafeAreaInsets();
   const showHint = cards.length > 1;
+  const focusFrame = useFocusFrame();
 
   const renderPage = useCallback(
     ({ item, index }: ListRenderItemInfo<NewsCard>) => (
@@ -77,8 +79,14 @@ export function NewsFullView({ visible, cards, hintOffset, onClose }: Props) {
 
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
-      <View style={styles.screen}>
+      <View style={styles.screen} testID="news-full-view">
         <FlatList
+          // The pages hold no control: the list itself takes the focus to scroll by keys.
+          focusable
+          role="region"
+          accessibilityLabel="Noticias"
+          onFocus={focusFrame.onFocus}
+          onBlur={focusFrame.onBlur}
           testID="news-pages"
           data={cards}
           keyExtractor={(card, index) => (card.id !== '' ? card.id : String(index))}
@@ -92,6 +100,8 @@ export function NewsFullView({ visible, cards, hintOffset, onClose }: Props) {
           // been scrolled and kept only its first ten pages.
           initialNumToRender={Math.max(cards.length, 1)}
         />
+        {/* Full-window pictures would cover the browser's own ring. */}
+        <FocusFrame shown={focusFrame.shown} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Cerrar"

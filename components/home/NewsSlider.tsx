@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { ringRoom } from '@/components/ui/focusRing';
 import { colors } from '@/config/theme';
 import { useFullViewNews, useStripNews } from '@/services/news';
 
@@ -78,8 +79,8 @@ export function NewsSlider({ onNewsPress }: Props) {
         snapToInterval={SNAP_STEP}
         snapToAlignment="center"
         decelerationRate="fast"
-        style={CSS_SNAP && styles.cssSnapStrip}
-        contentContainerStyle={styles.stripContent}
+        style={[CSS_SNAP && styles.cssSnapStrip, ringRoom.strip]}
+        contentContainerStyle={[styles.stripContent, ringRoom.content]}
         onScroll={handleScroll}
         onScrollBeginDrag={handleScrollBeginDrag}
         scrollEventThrottle={16}

@@ -1,4 +1,5 @@
 import Ionicons from '@/components/ui/Ionicons';
+import { FocusFrame, useFocusFrame } from '@/components/ui/FocusFrame';
 import { useCallback, useMemo, useState } from 'react';
 import {
   Dimensions,
@@ -70,6 +71,7 @@ export function SliderBanner() {
   const loaded = useActiveSlides();
   const slides = useMemo(() => (loaded ? loaded.map(toBannerSlide) : FALLBACK_SLIDES), [loaded]);
   const [currentIndex, setCurrentIndex] = useState(0);
+  const focusFrame = useFocusFrame();
   // Each load starts the banner again at its first slide.
   const [slidesShown, setSlidesShown] = useState(loaded);
   if (slidesShown !== loaded) {
@@ -108,6 +110,8 @@ export function SliderBanner() {
           focusable
           role="region"
           accessibilityLabel="Anuncios de la emisora"
+          onFocus={focusFrame.onFocus}
+          onBlur={focusFrame.onBlur}
           horizontal
           pagingEnabled
           decelerationRate="fast"
@@ -128,6 +132,8 @@ export function SliderBanner() {
             </View>
           ))}
         </ScrollView>
+        {/* The frame clips a ring outside the pager and its pictures cover one inside it. */}
+        <FocusFrame shown={focusFrame.shown} style={styles.focusFrame} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Anterior"
@@ -170,6 +176,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: colors.card,
   },
+  focusFrame: { borderRadius: 24 },
   slide: { width: SLIDE_WIDTH, height: FRAME_HEIGHT },
   image: { ...StyleSheet.absoluteFill, width: SLIDE_WIDTH, height: FRAME_HEIGHT },
   shade: {

@@ -32,7 +32,7 @@ export function RequestConfirmation({
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
       <View style={styles.veil}>
-        <View style={styles.card} accessibilityViewIsModal>
+        <View style={styles.card} accessibilityViewIsModal testID="request-confirmation">
           <Text style={styles.title}>Confirmar Solicitud</Text>
           {song ? (
             <View style={styles.songLine}>

@@ -1,5 +1,6 @@
 import { BottomTabBarHeightContext } from 'expo-router/js-tabs';
 import { createContext, useContext } from 'react';
+import { Platform, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /** Room left between a list's last row and the first bar over it. */
@@ -21,4 +22,13 @@ export function useBottomOverlay(): number {
   const tabBar = useContext(BottomTabBarHeightContext) ?? 0;
   const playerTop = useContext(PlayerBarTopContext);
   return Math.max(insets.bottom, tabBar, playerTop) + OVERLAY_GAP;
+}
+
+/**
+ * The same room for the browser's own scrolling: when the keyboard's focus moves to a row, the
+ * page scrolls it into view above the bars instead of leaving it underneath them. A style for
+ * the scrolling view itself (not its content).
+ */
+export function scrollRoom(bottom: number): ViewStyle {
+  return Platform.OS === 'web' ? ({ scrollPaddingBottom: bottom } as ViewStyle) : {};
 }

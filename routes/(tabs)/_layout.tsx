@@ -7,6 +7,7 @@ import { MenuProvider, useMenu } from '@/components/menu/MenuProvider';
 import { SidebarMenu } from '@/components/menu/SidebarMenu';
 import { PlayerBar } from '@/components/player/PlayerBar';
 import { PlayerBarTopContext } from '@/components/ui/bottomOverlay';
+import { useInert } from '@/components/ui/useInert';
 import { colors } from '@/config/theme';
 import { notificationRoute } from '@/lib/notificationRoute';
 import { listenToNotifications, setForegroundNotificationRule } from '@/platform/notifications';
@@ -51,6 +52,9 @@ function TabsLayoutContent() {
   const [playerHeight, setPlayerHeight] = useState(0);
   const onPlayerLayout = (event: LayoutChangeEvent) => setPlayerHeight(event.nativeEvent.layout.height);
   const playerTop = hidePlayerBar || playerHeight === 0 ? 0 : PLAYER_BOTTOM + playerHeight;
+  // Hidden, the bar's buttons must not take the keyboard's focus either.
+  const playerLayer = useRef<View>(null);
+  useInert(playerLayer, hidePlayerBar);
 
   const [unreadChatCount, setUnreadChatCount] = useState(0);
   const [wasChatOpen, setWasChatOpen] = useState(isChatOpen);
@@ -126,6 +130,7 @@ function TabsLayoutContent() {
 
       {/* Hidden, never closed: a playing stream goes on behind the chat and the podcasts. */}
       <View
+        ref={playerLayer}
         style={[styles.playerLayer, hidePlayerBar && styles.playerLayerHidden]}
         pointerEvents={hidePlayerBar ? 'none' : 'box-none'}
         aria-hidden={hidePlayerBar}

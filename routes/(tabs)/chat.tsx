@@ -8,6 +8,7 @@ import { MessageRow } from '@/components/chat/MessageRow';
 import { MESSAGE_MAX_LENGTH, useChatRoom } from '@/components/chat/useChatRoom';
 import { useVoiceNotes } from '@/components/chat/useVoiceNotes';
 import { useBottomOverlay } from '@/components/ui/bottomOverlay';
+import { insetFocusRing } from '@/components/ui/focusRing';
 import { useKeyboardHeight } from '@/components/ui/useKeyboardHeight';
 import { colors } from '@/config/theme';
 import { ANON_ID, daySeparators } from '@/lib/chat';
@@ -56,7 +57,7 @@ export default function ChatScreen() {
           focusable
           role="region"
           accessibilityLabel="Mensajes del chat"
-          style={[styles.list, { marginBottom: listBottom }]}
+          style={[styles.list, { marginBottom: listBottom }, insetFocusRing]}
           contentContainerStyle={styles.listContent}
           onScroll={handleScroll}
           scrollEventThrottle={SCROLL_THROTTLE_MS}

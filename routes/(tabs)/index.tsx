@@ -8,7 +8,7 @@ import { useHomePresence } from '@/components/home/useHomePresence';
 import { useNewsComments } from '@/components/home/useNewsComments';
 import { Header } from '@/components/menu/Header';
 import { useMenu } from '@/components/menu/MenuProvider';
-import { useBottomOverlay } from '@/components/ui/bottomOverlay';
+import { scrollRoom, useBottomOverlay } from '@/components/ui/bottomOverlay';
 import { useKeyboardHeight } from '@/components/ui/useKeyboardHeight';
 import { colors } from '@/config/theme';
 
@@ -34,6 +34,7 @@ export default function HomeScreen() {
       <ScrollView
         testID="home-scroll"
         showsVerticalScrollIndicator={false}
+        style={scrollRoom(bottomRoom)}
         contentContainerStyle={{ paddingBottom: bottomRoom }}
       >
         <SliderBanner />

@@ -5,7 +5,7 @@ import { BusyButton } from '@/components/BusyButton';
 import { FormField } from '@/components/FormField';
 import { ProfileAvatar } from '@/components/profile/ProfileAvatar';
 import { usePerfil } from '@/components/profile/usePerfil';
-import { useBottomOverlay } from '@/components/ui/bottomOverlay';
+import { scrollRoom, useBottomOverlay } from '@/components/ui/bottomOverlay';
 import { wrapLongWords } from '@/components/ui/textWrap';
 import { colors } from '@/config/theme';
 
@@ -24,7 +24,7 @@ export default function PerfilScreen() {
 
   return (
     <ScrollView
-      style={styles.screen}
+      style={[styles.screen, scrollRoom(bottomRoom)]}
       testID="profile-scroll"
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 32, paddingBottom: bottomRoom }]}
       keyboardShouldPersistTaps="handled"

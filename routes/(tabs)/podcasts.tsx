@@ -1,4 +1,5 @@
 import Ionicons from '@/components/ui/Ionicons';
+import { ringRoom } from '@/components/ui/focusRing';
 import { router, type Href } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import {
@@ -15,7 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SearchField } from '@/components/ui/SearchField';
-import { useBottomOverlay } from '@/components/ui/bottomOverlay';
+import { scrollRoom, useBottomOverlay } from '@/components/ui/bottomOverlay';
 import { colors } from '@/config/theme';
 import { catalogueLine, filterEpisodes, pictureOrPlaceholder, type EpisodeWithShow } from '@/lib/podcasts';
 import { offersPullToRefresh } from '@/platform/pullToRefresh';
@@ -87,7 +88,7 @@ export default function PodcastsScreen() {
       ) : null}
 
       <ScrollView
-        style={styles.scroll}
+        style={[styles.scroll, scrollRoom(bottomRoom)]}
         contentContainerStyle={{ paddingBottom: bottomRoom }}
         keyboardShouldPersistTaps="handled"
         refreshControl={
@@ -124,7 +125,9 @@ export default function PodcastsScreen() {
                   <ScrollView
                     horizontal
                     showsHorizontalScrollIndicator={false}
-                    contentContainerStyle={styles.strip}
+                    // Cards fill the strip's height: room for the ring of the focused one.
+                    style={ringRoom.strip}
+                    contentContainerStyle={[styles.strip, ringRoom.content]}
                     testID="latest-strip"
                   >
                     {episodes.slice(0, LATEST_COUNT).map((episode) => (
@@ -157,7 +160,9 @@ export default function PodcastsScreen() {
                   <ScrollView
                     horizontal
                     showsHorizontalScrollIndicator={false}
-                    contentContainerStyle={styles.strip}
+                    // Cards fill the strip's height: room for the ring of the focused one.
+                    style={ringRoom.strip}
+                    contentContainerStyle={[styles.strip, ringRoom.content]}
                     testID="shows-strip"
                   >
                     {shows.map((show) => (

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RequestConfirmation } from '@/components/requests/RequestConfirmation';
 import { SearchField } from '@/components/ui/SearchField';
-import { useBottomOverlay } from '@/components/ui/bottomOverlay';
+import { scrollRoom, useBottomOverlay } from '@/components/ui/bottomOverlay';
 import { wrapLongWords } from '@/components/ui/textWrap';
 import { colors } from '@/config/theme';
 import { emailLocalPart } from '@/lib/accounts';
@@ -199,6 +199,7 @@ export default function SolicitarScreen() {
         renderItem={renderSong}
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={scrollsWithList ? top : null}
+        style={scrollRoom(bottomRoom)}
         contentContainerStyle={[styles.list, { paddingBottom: bottomRoom }]}
       />
 

@@ -1,4 +1,5 @@
 import Ionicons from '@/components/ui/Ionicons';
+import { insetFocusRing } from '@/components/ui/focusRing';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -146,7 +147,7 @@ export default function ShowDetailScreen() {
                 <Pressable
                   key={String(season)}
                   onPress={() => setSelectedSeason(season)}
-                  style={[styles.chip, selected && styles.chipSelected]}
+                  style={[styles.chip, selected && styles.chipSelected, insetFocusRing]}
                   accessibilityRole="button"
                   accessibilityState={{ selected }}
                   testID={`season-${season}`}
