@@ -8,6 +8,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { PUBLISHABLE_KEY, SECRET_KEY } from '@/devstack/config';
+import type { Db } from '@/devstack/supabase/db';
 import { startTestServer, type TestServer } from '@/devstack/supabase/testServer';
 import { serviceClient, pointHelpersAt } from '@/test/backend';
 import { RUN_LIMITS } from '@/test/runLimits';
@@ -17,12 +18,14 @@ export let service: SupabaseClient;
 
 /**
  * Starts the suite's stack before its first test and stops it after the last; every helper of
- * test/backend.ts (listeners, the anon and station clients) then talks to it.
+ * test/backend.ts (listeners, the anon and station clients) then talks to it. `prepare` runs
+ * on its database before the first request.
  */
-export function runOnOwnStack(): void {
+export function runOnOwnStack(options: { prepare?: (db: Db) => Promise<unknown> } = {}): void {
   let server: TestServer | undefined;
   beforeAll(async () => {
     server = await startTestServer({ seed: true, limits: RUN_LIMITS });
+    await options.prepare?.(server.db);
     pointHelpersAt({ supabaseUrl: server.url, publishableKey: PUBLISHABLE_KEY, secretKey: SECRET_KEY, mailboxUrl: '' });
     service = serviceClient();
   }, 60_000);
