@@ -9,7 +9,7 @@ checks_log=$(mktemp)
 trap 'rm -f "$checks_log"' EXIT
 (npm run -s typecheck && npm run -s lint) >"$checks_log" 2>&1 &
 checks=$!
-jest "$@"
+node_modules/.bin/jest "$@"
 jest_status=$?
 wait "$checks"
 checks_status=$?
