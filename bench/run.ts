@@ -74,11 +74,13 @@ interface Finished {
   tail: string;
 }
 
-/** Runs a command to its end, whatever its exit code, and times it. */
-function runToEnd(cmd: string, args: string[], env: Record<string, string> = {}): Promise<Finished> {
+/** Runs a command to its end, whatever its exit code, and times it; `without` leaves settings out of its environment. */
+function runToEnd(cmd: string, args: string[], without: string[] = []): Promise<Finished> {
+  const env = { ...process.env };
+  for (const name of without) delete env[name];
   return new Promise((resolve, reject) => {
     const start = performance.now();
-    const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(cmd, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     const keep = (chunk: Buffer) => (out = (out + chunk.toString()).slice(-6000));
     child.stdout.on('data', keep);
@@ -329,6 +331,9 @@ async function startFigures(): Promise<void> {
   report(row('  con datos', warm, 'ms', 0, 'objetivo ≤ 1200'));
 }
 
+// The bench's own DATABASE_URL (the PostgreSQL figures) would move the run's stack there.
+const AS_DEVELOPERS_RUN_IT = ['DATABASE_URL', 'DEVSTACK_TEST_DATABASE_URL'];
+
 /**
  * `npm test` with nothing changed (types, lint and jest, as a developer runs it): one run warms
  * the caches, then TEST_ROUNDS timed runs, with the machine's load beside them, since other
@@ -347,7 +352,7 @@ async function testFigures(): Promise<void> {
     });
   }
   say(`[bench] npm test: una vuelta para calentar y ${TEST_ROUNDS} medidas${variants.length > 1 ? ' por variante' : ''}…`);
-  await runToEnd('npm', ['test']);
+  await runToEnd('npm', ['test'], AS_DEVELOPERS_RUN_IT);
   report('npm test, sin cambios (tipos, lint y jest)');
   for (const variant of variants) {
     const seconds: number[] = [];
@@ -355,7 +360,7 @@ async function testFigures(): Promise<void> {
     const failed: Finished[] = [];
     for (let i = 0; i < TEST_ROUNDS; i++) {
       loads.push(loadavg()[0]);
-      const finished = await runToEnd(variant.cmd, variant.args);
+      const finished = await runToEnd(variant.cmd, variant.args, AS_DEVELOPERS_RUN_IT);
       seconds.push(finished.ms / 1000);
       if (finished.code !== 0) failed.push(finished);
     }
@@ -572,6 +577,17 @@ function concurrentRatios(): void {
   report(row(`  select ${CONCURRENCY} a la vez r/s, PGlite ÷ PostgreSQL`, [lite.rps / pg.rps], '×', 2, 'objetivo ≥ 0.5'));
 }
 
+/** One group of figures; one that fails says so in the report and lets the next ones run. */
+async function part(name: string, measure: () => Promise<void>): Promise<void> {
+  try {
+    await measure();
+  } catch (err) {
+    say(`[bench] ${name}: falló: ${String(err)}`);
+    report(`${name}: falló (${String(err).split('\n')[0]})`);
+  }
+  report();
+}
+
 function printReport(t0: number): void {
   say();
   say(`${''.padEnd(46)} ${'mín'.padStart(9)} ${'mediana'.padStart(9)} ${'máx'.padStart(9)}`);
@@ -582,27 +598,15 @@ function printReport(t0: number): void {
 
 async function main(): Promise<void> {
   const t0 = performance.now();
+  // First, while nothing else of the bench runs.
+  if (PARTS.has('test')) await part('npm test', testFigures);
   try {
-    // First, while nothing else of the bench runs.
-    if (PARTS.has('test')) {
-      await testFigures();
-      report();
-    }
     const stack = await startStack({ ephemeral: true, seed: true, quiet: true });
     try {
-      if (PARTS.has('web')) {
-        await webFigures(stack);
-        report();
-      }
-      if (PARTS.has('phone')) {
-        await phoneFigures(stack);
-        report();
-      }
-      if (PARTS.has('start')) {
-        await startFigures();
-        report();
-      }
-      if (PARTS.has('backend')) await backendFigures(stack, 'PGlite', true);
+      if (PARTS.has('web')) await part('web', () => webFigures(stack));
+      if (PARTS.has('phone')) await part('teléfono', () => phoneFigures(stack));
+      if (PARTS.has('start')) await part('arranque', startFigures);
+      if (PARTS.has('backend')) await part('peticiones (PGlite)', () => backendFigures(stack, 'PGlite', true));
     } finally {
       await stack.stop();
     }
@@ -611,15 +615,13 @@ async function main(): Promise<void> {
       try {
         report();
         await backendFigures(pgStack, 'PostgreSQL', false);
+        concurrentRatios();
       } finally {
         await pgStack.stop();
       }
     }
-    if (PARTS.has('backend')) concurrentRatios();
-    if (PARTS.has('listening')) {
-      report();
-      await listeningFigures();
-    }
+    if (PARTS.has('backend') && !process.env.DATABASE_URL) concurrentRatios();
+    if (PARTS.has('listening')) await part('escucha', listeningFigures);
   } finally {
     // What was measured before a failure is still worth reading.
     printReport(t0);
