@@ -579,13 +579,13 @@ function concurrentRatios(): void {
 
 /** One group of figures; one that fails says so in the report and lets the next ones run. */
 async function part(name: string, measure: () => Promise<void>): Promise<void> {
+  if (lines.length > 0 && lines[lines.length - 1] !== '') report();
   try {
     await measure();
   } catch (err) {
     say(`[bench] ${name}: falló: ${String(err)}`);
     report(`${name}: falló (${String(err).split('\n')[0]})`);
   }
-  report();
 }
 
 function printReport(t0: number): void {
