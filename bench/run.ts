@@ -6,11 +6,13 @@
  *
  * BENCH_ROUNDS (default 5) rounds of the devstack figures, BENCH_PAINT_ROUNDS (default 10)
  * paired page loads; DATABASE_URL adds the backend figures on that PostgreSQL server;
- * BENCH_PARTS (default `web,phone,start,backend`) picks the groups to measure.
+ * BENCH_TEST_ROUNDS (default 3) timed `npm test` runs after one that warms the caches, and
+ * BENCH_TEST_CORES (say 8) the same again on that many cores; BENCH_PARTS (default
+ * `test,web,phone,start,backend,listening`) picks the groups to measure.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
@@ -21,9 +23,11 @@ import WebSocket from 'ws';
 
 import { startStack, type Stack } from '../devstack/stack';
 import { CHROMIUM_ARGS, findChromium, wantsSandbox } from '../e2e/harness/chromium';
+import type { JourneyResult } from '../e2e/harness/runner';
 import { publicEnv, scriptsUnder } from '../e2e/harness/exportWeb';
 import { seedSession, signUpListener } from '../e2e/harness/helpers';
 import { startStaticServer } from '../e2e/harness/staticServer';
+import { LISTENED_FIGURE, REQUESTS_FIGURE } from '../e2e/radio.e2e';
 import { CONCURRENCY, LISTENERS, LOAD_LIMITS, RATE, runLoad, type ConcurrentFigures } from './load';
 import { percentile, row, spread } from './stats';
 
@@ -33,7 +37,11 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const PAINT_ROUNDS = Number(process.env.BENCH_PAINT_ROUNDS || 10);
 const SEQUENTIAL = 200;
 const INSERTS = 60;
-const PARTS = new Set((process.env.BENCH_PARTS || 'web,phone,start,backend').split(',').map((p) => p.trim()));
+const TEST_ROUNDS = Number(process.env.BENCH_TEST_ROUNDS || 3);
+const TEST_CORES = Number(process.env.BENCH_TEST_CORES || 0);
+const PARTS = new Set((process.env.BENCH_PARTS || 'test,web,phone,start,backend,listening').split(',').map((p) => p.trim()));
+/** The browser journey that counts the requests of three minutes of listening. */
+const LISTENING_JOURNEY = 'three minutes of listening';
 /** What each build's first real screen shows (the app's splash comes before it): a visitor gets the sign-in. */
 const APP_FIRST_SCREEN = 'Inicia sesión para sintonizar y chatear';
 const BARE_FIRST_SCREEN = 'Hola';
@@ -56,6 +64,29 @@ function run(cmd: string, args: string[], cwd: string, env: Record<string, strin
     child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('error', reject);
     child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} (${code}):\n${out.slice(-3000)}`))));
+  });
+}
+
+interface Finished {
+  ms: number;
+  code: number;
+  /** The end of what it printed, for a run that failed. */
+  tail: string;
+}
+
+/** Runs a command to its end, whatever its exit code, and times it; `without` leaves settings out of its environment. */
+function runToEnd(cmd: string, args: string[], without: string[] = []): Promise<Finished> {
+  const env = { ...process.env };
+  for (const name of without) delete env[name];
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const child = spawn(cmd, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    const keep = (chunk: Buffer) => (out = (out + chunk.toString()).slice(-6000));
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ ms: performance.now() - start, code: code ?? 1, tail: out.slice(-3000) }));
   });
 }
 
@@ -300,6 +331,76 @@ async function startFigures(): Promise<void> {
   report(row('  con datos', warm, 'ms', 0, 'objetivo ≤ 1200'));
 }
 
+// The bench's own DATABASE_URL (the PostgreSQL figures) would move the run's stack there.
+const AS_DEVELOPERS_RUN_IT = ['DATABASE_URL', 'DEVSTACK_TEST_DATABASE_URL'];
+
+/**
+ * `npm test` with nothing changed (types, lint and jest, as a developer runs it): one run warms
+ * the caches, then TEST_ROUNDS timed runs, with the machine's load beside them, since other
+ * work on a shared machine weighs on every figure here. BENCH_TEST_CORES runs it again on the
+ * first cores only, with as many jest workers.
+ */
+async function testFigures(): Promise<void> {
+  const all = cpus().length;
+  const variants = [{ label: `${all} núcleos`, cmd: 'npm', args: ['test'], target: 'objetivo ≤ 35 (15 núcleos)' }];
+  if (TEST_CORES > 0 && TEST_CORES < all) {
+    variants.push({
+      label: `${TEST_CORES} núcleos (taskset, --maxWorkers=${TEST_CORES})`,
+      cmd: 'taskset',
+      args: ['-c', `0-${TEST_CORES - 1}`, 'npm', 'test', '--', `--maxWorkers=${TEST_CORES}`],
+      target: '',
+    });
+  }
+  say(`[bench] npm test: una vuelta para calentar y ${TEST_ROUNDS} medidas${variants.length > 1 ? ' por variante' : ''}…`);
+  await runToEnd('npm', ['test'], AS_DEVELOPERS_RUN_IT);
+  report('npm test, sin cambios (tipos, lint y jest)');
+  for (const variant of variants) {
+    const seconds: number[] = [];
+    const loads: number[] = [];
+    const failed: Finished[] = [];
+    for (let i = 0; i < TEST_ROUNDS; i++) {
+      loads.push(loadavg()[0]);
+      const finished = await runToEnd(variant.cmd, variant.args, AS_DEVELOPERS_RUN_IT);
+      seconds.push(finished.ms / 1000);
+      if (finished.code !== 0) failed.push(finished);
+    }
+    report(row(`  ${variant.label}`, seconds, 's', 1, variant.target));
+    report(row('    carga media de la máquina (1 min) al empezar', loads, '', 1));
+    if (failed.length > 0) {
+      report(`    ${failed.length} de ${TEST_ROUNDS} vueltas fallaron; el final de la última:`);
+      for (const line of failed[failed.length - 1].tail.trim().split('\n').slice(-12)) report(`      ${line}`);
+    }
+  }
+}
+
+/**
+ * The requests of three minutes of listening, as the browser journey counts them (it runs
+ * with its own devstack and web export on the e2e ports: inside a network namespace with the
+ * journeys' dummy link, see e2e/README.md). E2E_REUSE_EXPORT=1 passes through to it.
+ */
+async function listeningFigures(): Promise<void> {
+  say('[bench] tres minutos de escucha en Chromium (recorrido del navegador)…');
+  const finished = await runToEnd('npx', ['tsx', join(root, 'e2e', 'run.ts'), LISTENING_JOURNEY]);
+  report('Escucha en el navegador');
+  let journey: JourneyResult | undefined;
+  try {
+    const results = JSON.parse(readFileSync(join(root, 'e2e', 'artifacts', 'results.json'), 'utf8')) as { journeys: JourneyResult[] };
+    journey = results.journeys.find((j) => j.name.includes(LISTENING_JOURNEY));
+  } catch {
+    // No results: said below.
+  }
+  const sent = journey?.figures?.[REQUESTS_FIGURE];
+  if (!journey || sent === undefined) {
+    report(row('  peticiones en 3 min de escucha', [], '', 0, 'objetivo ≤ 75'));
+    report(`    sin cifra: el recorrido terminó con ${finished.code}; el final de lo que dijo:`);
+    for (const line of finished.tail.trim().split('\n').slice(-12)) report(`      ${line}`);
+    return;
+  }
+  const listened = (journey.figures?.[LISTENED_FIGURE] ?? Number.NaN) / 1000;
+  report(row(`  peticiones en ${listened.toFixed(0)} s de escucha`, [sent], '', 0, 'objetivo ≤ 75'));
+  if (!journey.ok) report(`    el recorrido falló: ${(journey.error ?? '').split('\n')[0]}`);
+}
+
 interface Session {
   url: string;
   key: string;
@@ -466,10 +567,25 @@ async function listenerFigures(s: Session, pglite: boolean): Promise<void> {
 function concurrentRatios(): void {
   const lite = concurrentMedians.get('PGlite');
   const pg = concurrentMedians.get('PostgreSQL');
-  if (!lite || !pg) return;
   report();
+  if (!lite || !pg) {
+    report(row(`  select ${CONCURRENCY} a la vez p99, PGlite ÷ PostgreSQL`, [], '×', 2, 'objetivo ≤ 3 (sin DATABASE_URL)'));
+    report(row(`  select ${CONCURRENCY} a la vez r/s, PGlite ÷ PostgreSQL`, [], '×', 2, 'objetivo ≥ 0.5 (sin DATABASE_URL)'));
+    return;
+  }
   report(row(`  select ${CONCURRENCY} a la vez p99, PGlite ÷ PostgreSQL`, [lite.p99 / pg.p99], '×', 2, 'objetivo ≤ 3'));
   report(row(`  select ${CONCURRENCY} a la vez r/s, PGlite ÷ PostgreSQL`, [lite.rps / pg.rps], '×', 2, 'objetivo ≥ 0.5'));
+}
+
+/** One group of figures; one that fails says so in the report and lets the next ones run. */
+async function part(name: string, measure: () => Promise<void>): Promise<void> {
+  if (lines.length > 0 && lines[lines.length - 1] !== '') report();
+  try {
+    await measure();
+  } catch (err) {
+    say(`[bench] ${name}: falló: ${String(err)}`);
+    report(`${name}: falló (${String(err).split('\n')[0]})`);
+  }
 }
 
 function printReport(t0: number): void {
@@ -482,22 +598,15 @@ function printReport(t0: number): void {
 
 async function main(): Promise<void> {
   const t0 = performance.now();
+  // First, while nothing else of the bench runs.
+  if (PARTS.has('test')) await part('npm test', testFigures);
   try {
     const stack = await startStack({ ephemeral: true, seed: true, quiet: true, limits: LOAD_LIMITS });
     try {
-      if (PARTS.has('web')) {
-        await webFigures(stack);
-        report();
-      }
-      if (PARTS.has('phone')) {
-        await phoneFigures(stack);
-        report();
-      }
-      if (PARTS.has('start')) {
-        await startFigures();
-        report();
-      }
-      if (PARTS.has('backend')) await backendFigures(stack, 'PGlite', true);
+      if (PARTS.has('web')) await part('web', () => webFigures(stack));
+      if (PARTS.has('phone')) await part('teléfono', () => phoneFigures(stack));
+      if (PARTS.has('start')) await part('arranque', startFigures);
+      if (PARTS.has('backend')) await part('peticiones (PGlite)', () => backendFigures(stack, 'PGlite', true));
     } finally {
       await stack.stop();
     }
@@ -511,6 +620,8 @@ async function main(): Promise<void> {
         await pgStack.stop();
       }
     }
+    if (PARTS.has('backend') && !process.env.DATABASE_URL) concurrentRatios();
+    if (PARTS.has('listening')) await part('escucha', listeningFigures);
   } finally {
     // What was measured before a failure is still worth reading.
     printReport(t0);

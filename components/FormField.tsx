@@ -21,7 +21,6 @@ export function FormField({ label, name, ...input }: FormFieldProps) {
   return (
     <>
       {label !== undefined && <Text style={styles.label}>{label}</Text>}
-      {/* The label shown is the name read out and spoken to voice control, not the example. */}
       <TextInput style={styles.input} placeholderTextColor={colors.tabInactive} accessibilityLabel={label ?? name} {...input} />
     </>
   );

@@ -128,6 +128,9 @@ function requestKind(url: string, method: string, resourceType: string): string 
 /** The listening window of the request count, and the most it may ask for in it. */
 const LISTENING_MS = 180_000;
 const MAX_REQUESTS_PER_LISTENING = 75;
+/** The names this journey's figures have in results.json (`npm run bench` prints them). */
+export const REQUESTS_FIGURE = 'requests sent while listening';
+export const LISTENED_FIGURE = 'ms of listening';
 
 const FIRST = { title: 'Canción de la Prueba', artist: 'Coro de la Prueba' };
 const SECOND = { title: 'Otra Canción en el Aire', artist: 'Grupo del Ensayo' };
@@ -414,6 +417,8 @@ export const journeys: Journey[] = [
         }
         note(`requests in ${Math.round(listenedMs / 1000)} s of listening: ${sent.length} sent, ${all.length - sent.length} more served by the browser's cache`);
         for (const [kind, count] of [...byKind].sort((a, b) => b[1] - a[1])) note(`  ${count} ${kind}`);
+        ctx.figure(REQUESTS_FIGURE, sent.length);
+        ctx.figure(LISTENED_FIGURE, listenedMs);
         note(`in order: ${all.map(({ at, kind, cached }) => `${Math.round(at / 1000)}s ${kind}${cached ? ' (cache)' : ''}`).join('; ')}`);
         const count = (kind: string) => sent.filter((request) => request.kind === kind).length;
         // the song is still asked for at the cadence's pace, and every home loop run still asks

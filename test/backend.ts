@@ -16,7 +16,18 @@ export interface StackEnv {
   mailboxUrl: string;
 }
 
+let ownStack: StackEnv | undefined;
+
+/**
+ * Points this file's helpers at a stack of the file's own instead of the run's (undefined: back
+ * to the run's). Jest loads the helpers afresh for every test file, so no other file follows.
+ */
+export function pointHelpersAt(env: StackEnv | undefined): void {
+  ownStack = env;
+}
+
 export function stackEnv(): StackEnv {
+  if (ownStack) return ownStack;
   const supabaseUrl = process.env.DEVSTACK_SUPABASE_URL;
   if (!supabaseUrl) throw new Error('devstack is not running: test/globalSetup.ts did not start it');
   return {

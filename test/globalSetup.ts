@@ -5,6 +5,8 @@
  */
 import { startStack } from '../devstack/stack';
 
+import { RUN_LIMITS } from './runLimits';
+
 type Stop = () => Promise<void>;
 
 export default async function globalSetup(): Promise<void> {
@@ -16,15 +18,7 @@ export default async function globalSetup(): Promise<void> {
     quiet: true,
     // Tests ask for several recovery codes in a row; the hosted one-minute wait has its own test.
     auth: { recoveryIntervalSeconds: 0 },
-    // Every suite calls from 127.0.0.1, as many listeners at once: the limits meant for one
-    // client would refuse the run itself. The limits have their own tests on stacks of their own.
-    limits: {
-      requestsPendingPerClient: 10_000,
-      realtimeSocketsPerClient: 10_000,
-      realtimeSockets: 10_000,
-      realtimeChannelsPerClient: 100_000,
-      verifyBurstPerClient: 10_000,
-    },
+    limits: RUN_LIMITS,
     // CI runs the backend suite a second time on a real PostgreSQL server.
     databaseUrl: process.env.DATABASE_URL || undefined,
   });

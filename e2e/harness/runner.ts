@@ -19,6 +19,8 @@ export interface JourneyResult {
   ms: number;
   error?: string;
   screenshot?: string;
+  /** What the journey measured (`figure`), kept whether it passed or not. */
+  figures?: Record<string, number>;
 }
 
 export interface RunEnvironment {
@@ -71,6 +73,7 @@ async function runOne(loaded: LoadedJourney, run: RunEnvironment): Promise<Journ
   let screenshot: string | undefined;
   let error: string | undefined;
   const audits: { label: string; findings: Finding[] }[] = [];
+  const figures: Record<string, number> = {};
   try {
     context = await run.browser.newContext({
       viewport: E2E_VIEWPORT,
@@ -134,6 +137,10 @@ async function runOne(loaded: LoadedJourney, run: RunEnvironment): Promise<Journ
         }
       },
       note,
+      figure: (name, value) => {
+        figures[name] = value;
+        note(`[figure] ${name}: ${value}`);
+      },
     };
     const limit = timeout(journey.timeoutMs ?? DEFAULT_JOURNEY_TIMEOUT_MS, journey.name);
     try {
@@ -164,7 +171,8 @@ async function runOne(loaded: LoadedJourney, run: RunEnvironment): Promise<Journ
   } catch {
     // The log is a courtesy; the result stands without it.
   }
-  return { name: journey.name, file, ok: error === undefined, ms: Date.now() - started, error, screenshot };
+  const measured = Object.keys(figures).length > 0 ? { figures } : {};
+  return { name: journey.name, file, ok: error === undefined, ms: Date.now() - started, error, screenshot, ...measured };
 }
 
 /** Runs the journeys one after another, each in a fresh browser context. */

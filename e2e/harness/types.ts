@@ -39,6 +39,8 @@ export interface JourneyContext {
   audit(label: string): Promise<void>;
   /** Writes a line to this journey's log (kept in e2e/artifacts/<journey>.log). */
   note(message: string): void;
+  /** Keeps a measured figure in the journey's result (results.json), where `npm run bench` reads it. */
+  figure(name: string, value: number): void;
 }
 
 export interface Journey {

@@ -291,8 +291,7 @@ describe('comments, a reload that fails', () => {
       showHome();
       await openItem(item.title.slice(tag.length + 1));
       await eventually(() => expect(commentTexts().map(([, , text]) => text)).toEqual(['El primero']));
-      // the channel has joined by now
-      await realPause(500);
+      await commentFeedJoined(item.id);
       failing = true;
       // A new comment by the feed reloads the list: that reload fails.
       await whileShown(() => stationComment(item.id, 'Beto', 'El segundo'));
@@ -414,8 +413,7 @@ describe('comments', () => {
     showHome();
     await openItem('En vivo');
     await eventually(() => expect(sheet().getByText('Comentarios (0)')).toBeTruthy());
-    // the channel has joined by now
-    await realPause(500);
+    await commentFeedJoined(item.id);
     // closed and opened again at once: the channel of the same name is still leaving
     const card = screen.getAllByTestId('news-card').find((node) => within(node).queryByText(`${tag} En vivo`) !== null);
     closeSheet();
