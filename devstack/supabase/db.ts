@@ -66,6 +66,12 @@ export interface RoleTx extends Tx {
    * fails that next statement.
    */
   defer(statement: Statement): void;
+  /**
+   * The rest of this transaction is devstack's own bookkeeping (an upload's bytes, which the
+   * hosted storage keeps outside the database): the role's statement time limit no longer
+   * applies to it.
+   */
+  untimed(): void;
 }
 
 export interface RoleOptions {
@@ -490,6 +496,9 @@ async function openPglite(dataDir?: string): Promise<Db> {
       defer(statement) {
         held.push(statement);
       },
+      untimed() {
+        limits.timeoutMs = null;
+      },
       async finish(commit) {
         if (ended) return;
         if (commit) {
@@ -594,6 +603,9 @@ function wrapPg(client: pg.Pool | pg.PoolClient, probe: Tx['probe'], maxBytes: (
     probe,
     defer(statement: Statement) {
       held.push(statement);
+    },
+    untimed() {
+      held.push({ sql: 'set local statement_timeout = 0' });
     },
     flush,
   };

@@ -27,6 +27,9 @@ beforeAll(async () => {
     end $$;
     create function public.limit_big(bytes int) returns text language sql as $$ select repeat('x', bytes) $$;
     grant execute on function public.limit_spin(double precision, text), public.limit_big(int) to anon;
+    insert into storage.buckets (id, name, public) values ('limit-bytes', 'limit-bytes', false);
+    create policy "limit-bytes uploads" on storage.objects for insert to anon with check (bucket_id = 'limit-bytes');
+    create policy "limit-bytes reads" on storage.objects for select to anon using (bucket_id = 'limit-bytes');
     -- A limit of this database only: the roles are shared by every database of a server.
     do $$ begin execute format('alter role anon in database %I set statement_timeout = %L', current_database(), '${LIMIT_MS}ms'); end $$;
   `);
@@ -128,9 +131,24 @@ describe('statement time limit', () => {
   ])('reads the setting %s as %s ms', (value, ms) => {
     expect(durationMs(value)).toBe(ms);
   });
+  it("an upload's bytes are not the role's work: a large file is stored past the limit", async () => {
+    // Writing 12 MB into the embedded database takes well over the limit; hosted storage keeps
+    // the bytes outside the database, so the limit must not refuse the upload.
+    const bytes = Buffer.alloc(12 * 1024 * 1024, 7);
+    const started = Date.now();
+    const res = await fetch(`${server.url}/storage/v1/object/limit-bytes/big-${randomUUID()}.bin`, {
+      method: 'POST',
+      headers: { apikey: PUBLISHABLE_KEY, Authorization: `Bearer ${PUBLISHABLE_KEY}`, 'Content-Type': 'application/octet-stream' },
+      body: bytes,
+    });
+    const took = Date.now() - started;
+    expect({ status: res.status, body: res.status === 200 ? null : await res.text() }).toEqual({ status: 200, body: null });
+    // On the embedded database the write outlasts the limit, which is what the case is about;
+    // a real server writes the bytes faster than that.
+    if (server.db.kind === 'pglite') expect(took).toBeGreaterThan(LIMIT_MS);
+  });
 });
 
-// As the service role, which has no time limit: building 16 MiB may take longer than anon's.
 describe('answer size bound', () => {
   it('refuses an answer over the bound with 54000 and serves one under it', async () => {
     const over = await rpc('limit_big', { bytes: MAX_ANSWER_BYTES + 1 }, SECRET_KEY);

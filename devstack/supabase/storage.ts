@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { answerOrFail, BodyTooLarge, parseByteRange, readBody, sendJson } from '../http';
 import { resolveRequestAuth, type ApiContext } from './context';
-import type { Claims, Tx } from './db';
+import type { Claims, RoleTx, Tx } from './db';
 
 const PREFIX = '/storage/v1';
 const UPLOAD_LIMIT = 50 * 1024 * 1024;
@@ -199,7 +199,7 @@ async function upload(
 
   let id: string;
   try {
-    id = await ctx.db.asRole(claims, async (tx: Tx) => {
+    id = await ctx.db.asRole(claims, async (tx: RoleTx) => {
       const inserted = await tx.query<{ id: string }>(sql, [
         bucketId,
         name,
@@ -210,7 +210,10 @@ async function upload(
       ]);
       const objectId = inserted.rows[0].id;
       // The bytes are devstack's own bookkeeping, written as the owner in the same transaction.
+      // Hosted storage keeps them outside the database, so writing ten megabytes into PGlite
+      // (seconds on a busy machine) must not count against the listener's statement limit.
       await tx.exec('reset role');
+      tx.untimed();
       await tx.query(
         `insert into devstack.object_data (object_id, data) values ($1, $2)
          on conflict (object_id) do update set data = excluded.data`,

@@ -5,15 +5,7 @@ import { newListener } from '@/test/backend';
 
 import { runOnOwnStack } from './shared';
 
-// devstack keeps an upload's bytes in its database, written within the uploader's own
-// transaction: 10 MB take seconds there, and past the signed-in role's 8 s statement limit on a
-// busy machine (the run's other suites make it one). Hosted storage keeps the bytes elsewhere,
-// so the limit never meets an upload there. This suite is about what the buckets take: its stack
-// has no statement limit for that role (the limits have their own tests).
-runOnOwnStack({
-  prepare: (db) =>
-    db.exec(`do $$ begin execute format('alter role authenticated in database %I set statement_timeout = 0', current_database()); end $$`),
-});
+runOnOwnStack();
 
 describe('what the buckets accept', () => {
   const MB = 1024 * 1024;
