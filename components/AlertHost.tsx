@@ -1,10 +1,11 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useFocusTrap } from '@/components/ui/useFocusTrap';
 import { useReturnFocus } from '@/components/ui/useReturnFocus';
 import { colors } from '@/config/theme';
 import { announce } from '@/platform/announce';
-import { closeAlert, currentAlert, subscribeAlerts } from '@/platform/alertQueue';
+import { closeAlert, currentAlert, subscribeAlerts, type PendingAlert } from '@/platform/alertQueue';
 import type { AlertButton } from '@/platform/alertTypes';
 
 /**
@@ -13,23 +14,8 @@ import type { AlertButton } from '@/platform/alertTypes';
  */
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribeAlerts, currentAlert, currentAlert);
-  const firstButton = useRef<View>(null);
-  const card = useRef<View>(null);
-  useReturnFocus(card, alert?.id);
-
-  // The page's modal keeps focus in the card and gives it back on closing; the focus starts on
-  // the first button, and the words are read out as the card appears.
-  useEffect(() => {
-    if (!alert) return;
-    firstButton.current?.focus();
-    announce(alert.message ? `${alert.title}. ${alert.message}` : alert.title);
-  }, [alert]);
-
   if (!alert) return null;
 
-  const press = (button: AlertButton) => {
-    if (closeAlert(alert.id)) button.onPress?.();
-  };
   const pressBackdrop = () => {
     if (!alert.options?.cancelable) return;
     if (closeAlert(alert.id)) alert.options.onDismiss?.();
@@ -50,35 +36,58 @@ export function AlertHost() {
           onStartShouldSetResponder={() => true}
           onResponderRelease={pressBackdrop}
         />
-        <View ref={card} style={styles.card} accessibilityRole="alert" aria-labelledby={titleId} testID="alert-card">
-          <Text style={styles.title} nativeID={titleId}>
-            {alert.title}
-          </Text>
-          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
-          <View style={styles.buttons}>
-            {alert.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                ref={index === 0 ? firstButton : undefined}
-                accessibilityRole="button"
-                onPress={() => press(button)}
-                style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    button.style === 'cancel' && styles.cancelText,
-                    button.style === 'destructive' && styles.destructiveText,
-                  ]}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
+        <AlertCard alert={alert} titleId={titleId} onEscape={pressBackdrop} />
       </View>
     </Modal>
+  );
+}
+
+/**
+ * The alert itself, mounted with each alert. It holds the keyboard's focus from the moment it
+ * is drawn: the page's modal only starts keeping Tab inside once its fade-in has ended, and a
+ * Tab pressed before then would leave the alert for the screen underneath. The focus starts
+ * on the first button, and the words are read out as the card appears.
+ */
+function AlertCard({ alert, titleId, onEscape }: { alert: PendingAlert; titleId: string; onEscape: () => void }) {
+  const card = useRef<View>(null);
+  useFocusTrap(card, onEscape);
+  useReturnFocus(card, alert.id);
+
+  useEffect(() => {
+    announce(alert.message ? `${alert.title}. ${alert.message}` : alert.title);
+  }, [alert]);
+
+  const press = (button: AlertButton) => {
+    if (closeAlert(alert.id)) button.onPress?.();
+  };
+
+  return (
+    <View ref={card} style={styles.card} accessibilityRole="alert" aria-labelledby={titleId} testID="alert-card">
+      <Text style={styles.title} nativeID={titleId}>
+        {alert.title}
+      </Text>
+      {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+      <View style={styles.buttons}>
+        {alert.buttons.map((button, index) => (
+          <Pressable
+            key={`${index}-${button.text}`}
+            accessibilityRole="button"
+            onPress={() => press(button)}
+            style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+          >
+            <Text
+              style={[
+                styles.buttonText,
+                button.style === 'cancel' && styles.cancelText,
+                button.style === 'destructive' && styles.destructiveText,
+              ]}
+            >
+              {button.text}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
   );
 }
 

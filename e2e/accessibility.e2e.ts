@@ -194,21 +194,20 @@ const keyboard: Journey[] = [
       await page.keyboard.press('Enter');
       const alert = page.getByRole('alert');
       await alert.getByText('Sí, salir', { exact: true }).waitFor({ state: 'visible' });
+      // The focus is on the alert's first button as soon as it is drawn, and Tab goes round
+      // inside it from the first press, also while the alert is still fading in.
+      await eventually(async () => {
+        expect((await focused(page, 'alert-card')).inside, 'focus moved into the alert').toBe(true);
+      }, 2000);
+      for (let i = 0; i < 6; i += 1) {
+        await page.keyboard.press('Tab');
+        expect((await focused(page, 'alert-card')).inside, `focus in the alert after ${i + 1} Tab presses`).toBe(true);
+      }
       await eventually(async () => {
         expect(await page.getByTestId('announcer').textContent(), 'alert read out').toBe(
           'Cerrar Sesión. ¿Estás seguro de que deseas salir de tu cuenta?',
         );
       }, 5000);
-      // The alert takes the focus from the menu underneath once it is drawn; then Tab reaches
-      // its buttons, and once there goes round inside the alert.
-      await eventually(async () => {
-        expect((await focused(page, 'alert-card')).inside, 'focus moved into the alert').toBe(true);
-      }, 5000);
-      await tabUntil(page, 'Cancelar', 6);
-      for (let i = 0; i < 6; i += 1) {
-        await page.keyboard.press('Tab');
-        expect((await focused(page, 'alert-card')).inside, `focus in the alert after ${i + 1} more Tab presses`).toBe(true);
-      }
       await tabUntil(page, 'Cancelar', 6);
       await page.keyboard.press('Enter');
       await alert.waitFor({ state: 'detached' });

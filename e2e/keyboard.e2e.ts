@@ -149,10 +149,10 @@ const GROUPS: { name: string; screens: Screen[] }[] = [
           await pressOn(page, 'Iniciar Sesión', 'Enter');
           await pressOn(page, '¿Olvidaste tu contraseña?', 'Enter');
           await text(page, 'Recuperar Contraseña').waitFor();
-          await expectFocusOn(page, 'oyente@correo.com', 'focus on the overlay’s field');
+          await expectFocusOn(page, 'Correo Electrónico', 'focus on the overlay’s field');
         },
         walk: { within: '[data-testid="reset-overlay"]' },
-        reaches: ['oyente@correo.com', 'Cancelar', 'Enviar Código'],
+        reaches: ['Correo Electrónico', 'Cancelar', 'Enviar Código'],
         async use({ page }) {
           await pressOn(page, 'Enviar Código', 'Enter');
           await answerAlert(page, 'Error', ['OK'], 'OK', 'Enviar Código');
