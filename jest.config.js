@@ -93,7 +93,7 @@ module.exports = {
     },
     {
       displayName: 'backend',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/test/backendEnvironment.js',
       testMatch: ['<rootDir>/{devstack,supabase,e2e,plugins,scripts}/**/*.test.ts'],
       transform: backendTransform,
       transformIgnorePatterns: ['/node_modules/(?!@electric-sql/pglite/)'],

@@ -1,5 +1,9 @@
 import * as parts from './expoNotifications';
 
+// The app ships as a build of its own, never inside Expo Go, which jest's preset imitates (the
+// package warns about push in Expo Go as it loads).
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
+
 it('takes from the package’s modules the very functions and constants its entry point exports', () => {
   const entry = jest.requireActual<Record<string, unknown>>('expo-notifications');
   const taken = Object.entries(parts);

@@ -50,6 +50,13 @@ if (nodeFetch) {
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 (require('@tanstack/react-query') as typeof import('@tanstack/react-query')).notifyManager.setNotifyFunction(asReactDelivers);
 
+// A screen's own loops (a banner's autoplay, the player's clock) tick on real timers in most
+// files, while a test awaits something else: each tick reaches the screen inside act() where
+// the test renders under it, as a change-feed frame does. Fake timers replace this while on.
+const loopTimer = globalThis.setInterval;
+globalThis.setInterval = ((handler: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
+  loopTimer((...given: unknown[]) => asReactDelivers(() => handler(...given)), ms, ...args)) as typeof setInterval;
+
 // The developer log stays out of the test output; tests that check it install their own sink.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 (require('@/lib/log') as typeof import('@/lib/log')).setLogSink(() => undefined);

@@ -205,7 +205,11 @@ async function stream(
       }
     }
   };
+  // The listener's open connection keeps the process up while it is there; the pump itself
+  // must not, as it stops only on the connection's close event, a moment after the server
+  // has closed.
   const timer = setInterval(pump, 100);
+  (timer as unknown as NodeJS.Timeout).unref();
   listeners.add(res);
   res.on('close', () => {
     clearInterval(timer);
