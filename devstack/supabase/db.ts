@@ -617,7 +617,16 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- a plain require: jest runs without ES module support
   const driver: typeof import('pg') = require('pg');
   const pool = new driver.Pool({ connectionString: databaseUrl, max: 8 });
+  // A connection the server ends while it sits idle (a restart, a database dropped with its
+  // connections, as the tests do at their end) is only taken out of the pool; the next
+  // request opens a new one. Without a handler the pool's error would end the process.
+  pool.on('error', () => undefined);
+  let closing = false;
   const listener = await pool.connect();
+  listener.on('error', (err) => {
+    // The change feed stops hearing the database; nothing to tell once the stack is closing.
+    if (!closing) console.error(`devstack: the database's notification connection ended: ${err.message}`);
+  });
   const handlers = new Map<string, Set<(payload: string) => void>>();
   const roleSettings: RoleSettings = new Map();
   listener.on('notification', (msg) => {
@@ -687,6 +696,7 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
       };
     },
     async close() {
+      closing = true;
       listener.release();
       await pool.end();
     },
