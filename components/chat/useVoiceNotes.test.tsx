@@ -72,13 +72,16 @@ afterEach(async () => {
   await supabase.auth.signOut({ scope: 'local' });
 });
 
+// Joining takes a few round trips to the run's shared stack, longer on a busy machine.
+const JOIN_WAIT = { timeout: 10_000 };
+
 async function renderChat() {
   renderRouter({ chat: ChatScreen }, { initialUrl: '/chat', wrapper: AppProviders });
   jest.useRealTimers();
   await waitFor(() => {
     const joined = supabase.getChannels().filter((c) => (c as unknown as { state: string }).state === 'joined');
     expect(joined.map((c) => c.topic)).toContain('realtime:public:chat_messages');
-  });
+  }, JOIN_WAIT);
 }
 
 const mic = () => screen.getByRole('button', { name: /Grabar nota de voz|Detener grabación/ });

@@ -147,6 +147,9 @@ function renderChat() {
   return view;
 }
 
+// Joining takes a few round trips to the run's shared stack, longer on a busy machine.
+const JOIN_WAIT = { timeout: 10_000 };
+
 /** The screen's channels and its background's have joined, so a change from now on reaches them. */
 async function channelsJoined() {
   await waitFor(() => {
@@ -156,7 +159,7 @@ async function channelsJoined() {
       'realtime:public:chat_messages',
       'realtime:public:settings_background',
     ]);
-  });
+  }, JOIN_WAIT);
 }
 
 interface Row {
