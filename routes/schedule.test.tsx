@@ -288,8 +288,13 @@ it.each([
   expect(onAir).toHaveLength(count);
   expect(screen.getAllByTestId('icon-radio')).toHaveLength(onAir.length);
   expect(onAir.filter((p) => hasIcon(p.id, 'icon-radio'))).toEqual(onAir);
-  // 19:30 and 20:00 are special editions, never finished before 20:00
-  if (hour < 20) expect(screen.getAllByText('Especial').length).toBeGreaterThan(0);
+  // 19:30 and 20:00 are special editions, never finished before 20:00. The list draws its
+  // first rows only, and which of them is the server's special of the coming hour depends on
+  // the server's real hour: look the 20:00 concert up instead (still to come before 20:00).
+  if (hour < 20) {
+    fireEvent.changeText(screen.getByPlaceholderText('Buscar en la programación...'), 'Concierto');
+    expect((await screen.findAllByText('Especial')).length).toBeGreaterThan(0);
+  }
 });
 
 it('stops the pulse and the minute timer when the screen closes', async () => {
