@@ -65,12 +65,16 @@ export function useStationContent<Row>(content: StationContent): Row[] | undefin
     // A change's load still under way when the slider closes is dropped: the cache outlives
     // the slider, and its late answer would replace what a slider opened since has loaded.
     let closed = false;
+    // Two changes close together start two loads; the older one's answer may come last and
+    // would bring back what the newer change removed. Only the latest load's answer counts.
+    let latest = 0;
     const stop = openContentChannel(content.table, () => {
       log.info(content.changeLine);
+      const load = ++latest;
       // One attempt per change; a failed one keeps what is shown.
       loadContent<Row>(content, 1).then(
         (rows) => {
-          if (!closed) client.setQueryData(content.queryKey, rows);
+          if (!closed && load === latest) client.setQueryData(content.queryKey, rows);
         },
         () => undefined,
       );

@@ -423,6 +423,23 @@ describe('SliderBanner closed in the middle of a load', () => {
     expect(titles()).toEqual(['Carga del nuevo banner']);
   });
 
+  it('of two changes close together, the older load answering last does not bring back what the newer one removed', async () => {
+    render(<Home shown />, { wrapper: AppProviders });
+    await eventually(() => expect(loads.count()).toBe(1));
+    await loads.answer(0, ['Primera carga']);
+    await eventually(() => expect(titles()).toEqual(['Primera carga']));
+    await loads.change();
+    await eventually(() => expect(loads.count()).toBe(2));
+    await loads.change();
+    await eventually(() => expect(loads.count()).toBe(3));
+
+    await loads.answer(2, ['Tras el segundo cambio']);
+    await eventually(() => expect(titles()).toEqual(['Tras el segundo cambio']));
+    await loads.answer(1, ['Antes del segundo cambio']);
+    await realPause(300);
+    expect(titles()).toEqual(['Tras el segundo cambio']);
+  });
+
   it('keeps the late answer of its first load out of sight: a banner opened later loads afresh', async () => {
     const view = render(<Home shown />, { wrapper: AppProviders });
     await eventually(() => expect(loads.count()).toBe(1));
