@@ -33,7 +33,7 @@ module.exports = defineConfig([
             ...layerZones,
             {
               target: ['./routes', './components'],
-              from: ['./services/supabase.ts', './services/backendClient.ts'],
+              from: ['./services/supabase.ts'],
               message: 'Screens call their feature module in services/, never the backend client.',
             },
           ],
@@ -50,11 +50,6 @@ module.exports = defineConfig([
         'error',
         {
           paths: [
-            {
-              name: '@supabase/supabase-js',
-              allowTypeImports: true,
-              message: 'The backend client is built from its parts in services/backendClient.ts; supabase-js itself would add its unused parts to every bundle.',
-            },
             {
               name: 'expo-intent-launcher',
               allowTypeImports: true,

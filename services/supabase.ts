@@ -6,7 +6,8 @@ import { settings } from '@/config/settings';
 import { isAppLink, parseAuthReturn } from '@/lib/authReturn';
 import { log } from '@/lib/log';
 
-import { createBackendClient } from './backendClient';
+import { createClient } from '@supabase/supabase-js';
+import type { Database } from '@/lib/database.types';
 
 const APP_SCHEME = 'ruvadedizuv';
 /** The app's return address after a provider sign-in. */
@@ -24,7 +25,7 @@ const SESSION_STORAGE_KEY = `sb-${new URL(settings.SUPABASE_URL).hostname.split(
  * without the verifier this client keeps, so a link sent by another app cannot plant a
  * session.
  */
-export const supabase = createBackendClient(settings.SUPABASE_URL, settings.SUPABASE_PUBLISHABLE_KEY, {
+export const supabase = createClient<Database>(settings.SUPABASE_URL, settings.SUPABASE_PUBLISHABLE_KEY, {
   auth: {
     storage: AsyncStorage,
     storageKey: SESSION_STORAGE_KEY,
