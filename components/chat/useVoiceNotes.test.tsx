@@ -13,6 +13,7 @@ import { PLAYBACK_AUDIO_MODE, RECORDING_AUDIO_MODE } from '@/lib/audioModes';
 import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
 import { newListener, serviceClient, type Listener } from '@/test/backend';
+import { channelsJoined } from '@/test/channels';
 import { AudioQuality, fakeAudio, IOSOutputFormat, recorderOptions } from '@/test/fakeAudio';
 import { interceptFetch } from '@/test/fetchSpy';
 import { AppProviders } from '@/test/providers';
@@ -72,16 +73,10 @@ afterEach(async () => {
   await supabase.auth.signOut({ scope: 'local' });
 });
 
-// Joining takes a few round trips to the run's shared stack, longer on a busy machine.
-const JOIN_WAIT = { timeout: 10_000 };
-
 async function renderChat() {
   renderRouter({ chat: ChatScreen }, { initialUrl: '/chat', wrapper: AppProviders });
   jest.useRealTimers();
-  await waitFor(() => {
-    const joined = supabase.getChannels().filter((c) => (c as unknown as { state: string }).state === 'joined');
-    expect(joined.map((c) => c.topic)).toContain('realtime:public:chat_messages');
-  }, JOIN_WAIT);
+  await channelsJoined(supabase, ['public:chat_messages']);
 }
 
 const mic = () => screen.getByRole('button', { name: /Grabar nota de voz|Detener grabación/ });

@@ -12,6 +12,7 @@ import { getDateMonthsAgo } from '@/lib/news';
 import type { NewsItem } from '@/lib/records';
 import { supabase } from '@/services/supabase';
 import { newListener, serviceClient } from '@/test/backend';
+import { channelsJoined } from '@/test/channels';
 import { advance, eventually, realPause, whileShown } from '@/test/fakeClock';
 import { AppProviders } from '@/test/providers';
 import { interceptFetch, jsonAnswer } from '@/test/fetchSpy';
@@ -108,6 +109,7 @@ describe('NewsSlider', () => {
     try {
       show();
       expect(stripTitles()).toEqual([FALLBACK_NEWS[0].title]);
+      await channelsJoined(supabase, ['public:news']);
       await eventually(() => expect(retries()).toBe(1));
       await advance(1999);
       await realPause(100);
@@ -208,6 +210,7 @@ describe('NewsSlider', () => {
     let own = 0;
     const scenario = async (dropped: NewsItem) => {
       show();
+      await channelsJoined(supabase, ['public:news']);
       await eventually(() => expect(stripTitles(true)[0]).toBe(`${dropped.title.slice(tag.length + 1)}`));
       scrollTo.mockClear();
       await advance(NEWS_AUTOPLAY_MS - 1);

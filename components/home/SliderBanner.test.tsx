@@ -9,6 +9,7 @@ import { ScrollView, Text } from 'react-native';
 
 import { setLogSink } from '@/lib/log';
 import type { Slide } from '@/lib/records';
+import { channelsJoined } from '@/test/channels';
 import { advance, eventually, realPause, whileShown } from '@/test/fakeClock';
 import { interceptFetch, jsonAnswer } from '@/test/fetchSpy';
 import { startPrivateStack, type PrivateStack } from '@/test/privateStack';
@@ -105,6 +106,7 @@ const sorted = (list: string[]) => [...list].sort();
 /** Renders the banner and waits until it shows the station's active banners. */
 async function renderLoaded() {
   render(<SliderBanner />, { wrapper: AppProviders });
+  await channelsJoined(supabase, ['public:sliders']);
   await eventually(async () => {
     const active = (await activeSlides()).map((s) => s.title);
     expect(sorted(titles())).toEqual(sorted(active));
@@ -135,6 +137,7 @@ describe('SliderBanner', () => {
       render(<SliderBanner />, { wrapper: AppProviders });
       const fallback = FALLBACK_SLIDES.map((s) => s.title);
       expect(titles()).toEqual(fallback);
+      await channelsJoined(supabase, ['public:sliders']);
 
       await eventually(() => expect(retries()).toBe(1));
       await advance(1999);

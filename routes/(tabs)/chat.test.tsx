@@ -12,6 +12,7 @@ import { act, configure, fireEvent, renderRouter, screen, waitFor, within } from
 
 import { expectControlsNamed } from '@/test/accessibleControls';
 import type { Listener } from '@/test/backend';
+import { channelsJoined } from '@/test/channels';
 import { changeTaken } from '@/test/feedFrames';
 import { interceptFetch, jsonAnswer } from '@/test/fetchSpy';
 import { startPrivateStack, type PrivateStack } from '@/test/privateStack';
@@ -147,20 +148,8 @@ function renderChat() {
   return view;
 }
 
-// Joining takes a few round trips to the run's shared stack, longer on a busy machine.
-const JOIN_WAIT = { timeout: 10_000 };
-
 /** The screen's channels and its background's have joined, so a change from now on reaches them. */
-async function channelsJoined() {
-  await waitFor(() => {
-    const joined = app.getChannels().filter((c) => (c as unknown as { state: string }).state === 'joined');
-    expect(joined.map((c) => c.topic).sort()).toEqual([
-      'realtime:public:chat_announcement',
-      'realtime:public:chat_messages',
-      'realtime:public:settings_background',
-    ]);
-  }, JOIN_WAIT);
-}
+const screenChannelsJoined = () => channelsJoined(app, ['public:chat_announcement', 'public:chat_messages', 'public:settings_background']);
 
 interface Row {
   content: string;
@@ -231,7 +220,7 @@ describe('the first page and the live feed', () => {
     holdAnswer = (method, url) => (firstPageGet(method, url) ? answer.opened : undefined);
     const luis = await otherListener('Luis');
     renderChat();
-    await channelsJoined();
+    await screenChannelsJoined();
     // The page was read when the channels were up; give its answer time to be held.
     await waitFor(() => expect(requests.filter((r) => firstPageGet(r.method, r.url))).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -255,7 +244,7 @@ describe('the first page and the live feed', () => {
     holdRequest = (method, url) => (firstPageGet(method, url) ? request.opened : undefined);
     const luis = await otherListener('Luis');
     renderChat();
-    await channelsJoined();
+    await screenChannelsJoined();
     const feed = gate();
     if (order === 'answer first') holdFeed = feed.opened;
 
@@ -420,7 +409,7 @@ describe('pages that fail', () => {
     await seedRoom(roomOf(25));
     failing = (method, url) => method === 'GET' && url.includes('/rest/v1/chat_messages') && !url.includes('created_at=lt.');
     renderChat();
-    await channelsJoined();
+    await screenChannelsJoined();
     await waitFor(() => expect(failed).toHaveLength(1));
     scrollToTop();
     expect(screen.queryByText(LOADING_OLDER)).toBeNull();
@@ -501,7 +490,7 @@ describe('day labels', () => {
 describe('sending a text', () => {
   it('does nothing with blanks only and keeps them', async () => {
     renderChat();
-    await channelsJoined();
+    await screenChannelsJoined();
     const field = screen.getByPlaceholderText('Escribe tu mensaje...');
     fireEvent.changeText(field, '   ');
     fireEvent.press(screen.getByRole('button', { name: 'Enviar mensaje' }));
@@ -520,7 +509,7 @@ describe('sending a text', () => {
 
   it('clears the field only once the backend took the row, posts once on a double tap, and the row comes by the feed', async () => {
     renderChat();
-    await channelsJoined();
+    await screenChannelsJoined();
     const field = screen.getByPlaceholderText('Escribe tu mensaje...');
     const text = `  Hola a todos ${randomUUID().slice(0, 6)}  `;
     fireEvent.changeText(field, text);
@@ -547,7 +536,7 @@ describe('sending a text', () => {
 
   it('keeps what was typed while the row was on its way', async () => {
     renderChat();
-    await channelsJoined();
+    await screenChannelsJoined();
     const field = () => screen.getByPlaceholderText('Escribe tu mensaje...');
     const sent = `Primera parte ${randomUUID().slice(0, 6)}`;
     fireEvent.changeText(field(), sent);
@@ -568,7 +557,7 @@ describe('sending a text', () => {
 
   it('keeps the text when the backend refuses the row', async () => {
     renderChat();
-    await channelsJoined();
+    await screenChannelsJoined();
     // The session is gone: the backend refuses the insert.
     await app.auth.signOut({ scope: 'local' });
     const field = screen.getByPlaceholderText('Escribe tu mensaje...');
@@ -581,7 +570,7 @@ describe('sending a text', () => {
 
   it('shows the profile name on a row whose sender claimed another', async () => {
     renderChat();
-    await channelsJoined();
+    await screenChannelsJoined();
     await me.client.from('chat_messages').insert([{ user_id: me.user.id, user_name: 'Pastor', message_type: 'text', content: 'soy el pastor' }]);
     await screen.findByText('soy el pastor');
     expect(screen.queryByText('Pastor')).toBeNull();
@@ -595,7 +584,7 @@ describe('the announcement and the background', () => {
   it('follows the backend; an empty or deleted announcement keeps the text', async () => {
     renderChat();
     await waitFor(() => expect(ticker()).toBe('Anuncio de prueba'));
-    await channelsJoined();
+    await screenChannelsJoined();
     await service.from('chat_announcement').update({ value: 'Nuevo anuncio' }).eq('key', 'chat_announcement');
     await waitFor(() => expect(ticker()).toBe('Nuevo anuncio'));
     await service.from('chat_announcement').update({ value: '' }).eq('key', 'chat_announcement');
@@ -620,7 +609,7 @@ describe('the announcement and the background', () => {
   it('the background follows the setting; an empty address keeps the picture', async () => {
     await service.from('settings').delete().eq('key', 'chat_background');
     renderChat();
-    await channelsJoined();
+    await screenChannelsJoined();
     expect(screen.queryByTestId('chat-background')).toBeNull();
     await service.from('settings').insert({ key: 'chat_background', background_url: 'http://fondos/uno.png' });
     await waitFor(() => expect(screen.getByTestId('chat-background').props.source).toEqual({ uri: 'http://fondos/uno.png' }));
@@ -650,7 +639,7 @@ describe('the picture arriving', () => {
     if (when === 'before') await setPicture();
     mockHeaderMounts = 0;
     renderChat();
-    await channelsJoined();
+    await screenChannelsJoined();
     if (when === 'live') {
       expect(screen.queryByTestId('chat-background')).toBeNull();
       await setPicture();
@@ -667,7 +656,7 @@ describe('rendering cost', () => {
     await seedRoom(rows);
     renderChat();
     await screen.findByText('m200');
-    await channelsJoined();
+    await screenChannelsJoined();
     for (let loaded = 20; loaded < 200; loaded += 20) {
       scrollToTop();
       await waitFor(() => expect(shownTexts(/^m\d+$/)).toHaveLength(loaded + 20));
@@ -764,7 +753,7 @@ describe('keeping the newest message in view', () => {
     await seedRoom(roomOf(3));
     renderChat();
     await screen.findByText('m3');
-    await channelsJoined();
+    await screenChannelsJoined();
     await new Promise((resolve) => setTimeout(resolve, 300));
     scrollToEnd.mockClear();
     await seedRoom([{ content: 'en vivo' }]);

@@ -9,6 +9,7 @@ import type { NewsItem } from '@/lib/records';
 import { supabase } from '@/services/supabase';
 import { catchAlerts } from '@/test/alerts';
 import { newListener, serviceClient, type Listener } from '@/test/backend';
+import { channelsJoined } from '@/test/channels';
 import { advance, eventually, realPause, whileShown } from '@/test/fakeClock';
 import { AppProviders } from '@/test/providers';
 import { expectControlsNamed } from '@/test/accessibleControls';
@@ -108,14 +109,7 @@ const sheet = () => within(screen.getByTestId('news-sheet'));
  * and a comment written before the join would never be reported: the cases that wait for the
  * feed wait for this first.
  */
-const commentFeedJoined = (newsId: number) =>
-  eventually(() =>
-    expect(
-      supabase
-        .getChannels()
-        .some((c) => c.topic === `realtime:public:news_comments:news_id=eq.${newsId}` && (c as unknown as { state: string }).state === 'joined'),
-    ).toBe(true),
-  );
+const commentFeedJoined = (newsId: number) => channelsJoined(supabase, [`public:news_comments:news_id=eq.${newsId}`]);
 const commentTexts = () => screen.queryAllByTestId('news-comment').map((node) => within(node).getAllByText(/.+/).map((t) => String(t.props.children)));
 const closeSheet = () => fireEvent.press(sheet().getByLabelText('Cerrar'));
 
