@@ -29,9 +29,15 @@ async function waitingQueue(ctx: JourneyContext): Promise<Waiting[]> {
   return ((await res.json()) as { data: Waiting[] }).data;
 }
 
-/** Types the text key by key, as a listener does: every change sends its own search. */
+/**
+ * Taps the search field and types the text key by key, as a listener does: every change sends
+ * its own search. The tap waits until nothing covers the field: a dialog fading out still
+ * holds the focus, and gives it back to its opener as it goes, so keys typed meanwhile would
+ * be lost.
+ */
 async function search(page: Page, value: string): Promise<void> {
   const field = page.getByPlaceholder('¿Qué canción quieres escuchar hoy?');
+  await field.click();
   await field.fill('');
   await field.pressSequentially(value, { delay: 40 });
 }
@@ -98,6 +104,7 @@ export const journeys: Journey[] = [
       await closeAlert(page);
       await text(page, 'Confirmar Solicitud').waitFor({ state: 'visible' });
       await page.getByRole('button', { name: 'Cancelar' }).click();
+      await text(page, 'Confirmar Solicitud').waitFor({ state: 'detached' });
 
       // One listener holds at most three songs of the queue: the fourth is refused in the
       // server's words and the dialog keeps the request for later.
