@@ -1,13 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient } from '@supabase/supabase-js';
 import * as Linking from 'expo-linking';
 import { AppState, Platform } from 'react-native';
 
 import { settings } from '@/config/settings';
+import type { Database } from '@/lib/database.types';
 import { isAppLink, parseAuthReturn } from '@/lib/authReturn';
 import { log } from '@/lib/log';
-
-import { createClient } from '@supabase/supabase-js';
-import type { Database } from '@/lib/database.types';
 
 const APP_SCHEME = 'ruvadedizuv';
 /** The app's return address after a provider sign-in. */
